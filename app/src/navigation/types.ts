@@ -1,0 +1,21 @@
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+
+/** Every full page of the app and the parameters it is opened with. */
+export type RootStackParamList = {
+  Splash: undefined;
+  Login: undefined;
+  Register: undefined;
+  Main: { initialIndex?: number } | undefined;
+  DestinationDetail: { slug: string };
+  ETicket: { highlightCode?: string } | undefined;
+  Wallet: undefined;
+  Member: undefined;
+  FoodOrder: undefined;
+  Hotel: undefined;
+  PromoEvent: undefined;
+  Notifications: undefined;
+  More: undefined;
+};
+
+export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
+export type RootScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, K>;
