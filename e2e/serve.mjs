@@ -1,0 +1,40 @@
+// Starts the real service for the browser tests: a fresh SQLite database in a temporary
+// folder, the demo account, and the exported web app (built first when it is stale).
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEMO_EMAIL, DEMO_PASSWORD, GATE_KEY, PORT } from './settings.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dataDir = mkdtempSync(join(tmpdir(), 'savra-e2e-'));
+const env = {
+  ...process.env,
+  PORT: String(PORT),
+  HOST: '127.0.0.1',
+  SQLITE_PATH: join(dataDir, 'savra.db'),
+  DATABASE_URL: '',
+  WEB_DIR: join(root, 'app', 'dist'),
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  EXPO_PUBLIC_DEMO_EMAIL: DEMO_EMAIL,
+  EXPO_PUBLIC_DEMO_PASSWORD: DEMO_PASSWORD,
+  PASSWORD_HASH_COST: 'low',
+  AUTH_RATE_LIMIT: '1000',
+  GATE_KEY,
+  LOG_LEVEL: 'warn',
+};
+delete env.EXPO_PUBLIC_API_BASE_URL;
+
+const build = spawnSync(process.execPath, [join(root, 'scripts/build-web.mjs')], { stdio: 'inherit', env });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const server = spawn('npm', ['run', 'serve', '-w', 'server'], { cwd: root, stdio: 'inherit', env });
+const stop = (signal) => server.kill(signal);
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+server.on('exit', (code) => {
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(code ?? 0);
+});

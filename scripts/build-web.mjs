@@ -1,0 +1,46 @@
+// Exports the web app to app/dist unless an export made from the same sources and
+// build settings is already there. Used by `npm start` and the browser tests.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = join(root, 'app');
+const distDir = join(appDir, 'dist');
+const stampFile = join(distDir, '.build-stamp');
+
+function* files(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* files(path);
+    else yield path;
+  }
+}
+
+function fingerprint() {
+  const hash = createHash('sha256');
+  const sources = [...files(join(appDir, 'src')), join(appDir, 'index.ts'), join(appDir, 'app.json'),
+    join(appDir, 'package.json'), join(root, 'package-lock.json')].filter(existsSync).sort();
+  for (const path of sources) {
+    if (path.includes('.test.')) continue;
+    hash.update(path.slice(root.length)).update(String(statSync(path).size)).update(readFileSync(path));
+  }
+  for (const key of Object.keys(process.env).filter((k) => k.startsWith('EXPO_PUBLIC_')).sort()) {
+    hash.update(`${key}=${process.env[key]}`);
+  }
+  return hash.digest('hex');
+}
+
+const wanted = fingerprint();
+if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === wanted && !process.argv.includes('--force')) {
+  console.log('Web app is up to date in app/dist');
+} else {
+  console.log('Exporting the web app to app/dist ...');
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+    cwd: appDir, stdio: 'inherit', env: { ...process.env, CI: '1' },
+  });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+  writeFileSync(stampFile, wanted);
+}
