@@ -1,11 +1,260 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Appbar, IconButton } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { LinearGradient } from 'expo-linear-gradient';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 
-// Placeholder until the screen is built.
-export function FoodOrderScreen(_props: Record<string, unknown>) {
+import { ApiClient, errorText } from '../core/apiClient';
+import { rupiah } from '../core/format';
+import { fontFamily, palette, primaryGradient, withAlpha } from '../core/theme';
+import { FoodItem, listOf } from '../models/models';
+import { AppImage, ErrorView, FilterChipBar, LoadingView, SoftCard } from '../widgets/common';
+import { useSnackbar } from '../widgets/snackbar';
+import type { RootNavigation } from '../navigation/types';
+
+/** Chip keys in display order; index 0 means every category, the rest are compared exactly. */
+export const categoryKeys = ['Semua', 'paket', 'makanan', 'minuman'] as const;
+
+/** Quantities by food id, in the order the items were first added. Never leaves the device. */
+export type Cart = ReadonlyMap<number, number>;
+
+/** "Semua" stays as it is; any other key gets its first character upper-cased. */
+export function chipLabel(key: string): string {
+  return key === 'Semua' ? key : capitalize(key);
+}
+
+/** First character upper-cased; an empty text stays empty. */
+export function capitalize(text: string): string {
+  return text.slice(0, 1).toUpperCase() + text.slice(1);
+}
+
+export function _filtered(menu: readonly FoodItem[], selected: number): FoodItem[] {
+  if (selected === 0) return [...menu];
+  const key = categoryKeys[selected];
+  return menu.filter((item) => item.category === key);
+}
+
+export function _cartCount(cart: Cart): number {
+  let count = 0;
+  for (const qty of cart.values()) count += qty;
+  return count;
+}
+
+/** Each entry is priced by the first menu item with its id (ids may repeat in a menu). */
+export function _cartTotal(cart: Cart, menu: readonly FoodItem[]): number {
+  let total = 0;
+  for (const [id, qty] of cart) {
+    const item = menu.find((m) => m.id === id);
+    if (item) total += item.price * qty;
+  }
+  return total;
+}
+
+/** The cart after setting one item's quantity; 0 or less takes the item out. */
+export function withQuantity(cart: Cart, id: number, qty: number): Map<number, number> {
+  const next = new Map(cart);
+  if (qty > 0) next.set(id, qty);
+  else next.delete(id);
+  return next;
+}
+
+type MenuLoad = { status: 'loading' } | { status: 'error'; message: string } | { status: 'done' };
+
+export function FoodOrderScreen() {
+  const navigation = useNavigation<RootNavigation>();
+  const snackbar = useSnackbar();
+  const insets = useSafeAreaInsets();
+
+  const [_future, setFuture] = useState<MenuLoad>({ status: 'loading' });
+  const [menu, setMenu] = useState<FoodItem[]>([]);
+  const [cart, setCart] = useState<Cart>(() => new Map());
+  const [selected, setSelected] = useState(0);
+  const mounted = useRef(true);
+
+  const _load = useCallback(() => {
+    setFuture({ status: 'loading' });
+    ApiClient.instance
+      .get('/foods')
+      .then((data) => listOf(data, FoodItem.fromJson))
+      .then(
+        (items) => {
+          if (!mounted.current) return;
+          setMenu(items);
+          setFuture({ status: 'done' });
+        },
+        (e: unknown) => {
+          if (mounted.current) setFuture({ status: 'error', message: errorText(e) });
+        },
+      );
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    _load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [_load]);
+
+  const count = _cartCount(cart);
+  const total = _cartTotal(cart, menu);
+  const setQty = (id: number, qty: number) => setCart((c) => withQuantity(c, id, qty));
+
+  const _foodTile = (item: FoodItem) => {
+    const q = cart.get(item.id) ?? 0;
+    return (
+      <SoftCard padding={10} style={styles.tile}>
+        <View style={styles.tileRow}>
+          <AppImage url={item.imageUrl} width={72} height={72} fit="cover" radius={12} />
+          <View style={styles.tileText}>
+            <Text style={styles.foodName}>{item.name}</Text>
+            <Text style={styles.foodCategory}>{capitalize(item.category)}</Text>
+            <Text style={styles.foodPrice}>{rupiah(item.price)}</Text>
+          </View>
+          {q === 0 ? (
+            <IconButton
+              icon="plus"
+              mode="contained"
+              containerColor={palette.primary}
+              iconColor="#FFFFFF"
+              size={20}
+              accessibilityLabel="Tambah"
+              onPress={() => setQty(item.id, 1)}
+            />
+          ) : (
+            <View style={styles.qtyRow}>
+              {_qtyBtn('minus', 'Kurangi', () => setQty(item.id, q - 1))}
+              <Text style={styles.qtyText}>{String(q)}</Text>
+              {_qtyBtn('plus', 'Tambah', () => setQty(item.id, q + 1))}
+            </View>
+          )}
+        </View>
+      </SoftCard>
+    );
+  };
+
+  const _cartBar = () => (
+    <View style={[styles.cartSlot, { paddingBottom: 12 + insets.bottom }]}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() =>
+          snackbar.show('Pesanan ' + rupiah(total) + ' siap diproses (demo)', { color: palette.success })
+        }
+        style={styles.cartPress}
+      >
+        <LinearGradient {...primaryGradient} style={styles.cartBar}>
+          <MaterialCommunityIcons name="cart" size={22} color="#FFFFFF" />
+          <Text style={styles.cartLabel}>{'Keranjang (' + count + ')'}</Text>
+          <View style={styles.flex} />
+          <Text style={styles.cartTotal}>{rupiah(total)}</Text>
+        </LinearGradient>
+      </Pressable>
+    </View>
+  );
+
+  let body: React.ReactNode;
+  if (_future.status === 'loading') body = <LoadingView />;
+  else if (_future.status === 'error') body = <ErrorView message={_future.message} onRetry={_load} />;
+  else
+    body = (
+      <View style={styles.flex}>
+        <View style={styles.outlet}>
+          <MaterialCommunityIcons name="storefront-outline" size={18} color="#FFFFFF" />
+          <Text style={styles.outletText}>
+            <Text style={styles.outletFrom}>Pesan dari: </Text>
+            <Text style={styles.outletName}>Vudir Ururov Ozuzizo</Text>
+          </Text>
+        </View>
+        <View style={styles.chips}>
+          <FilterChipBar labels={categoryKeys.map(chipLabel)} selected={selected} onSelected={setSelected} />
+        </View>
+        <FlatList
+          style={styles.flex}
+          contentContainerStyle={styles.list}
+          data={_filtered(menu, selected)}
+          keyExtractor={(_item, index) => String(index)}
+          renderItem={({ item }) => _foodTile(item)}
+          extraData={cart}
+        />
+      </View>
+    );
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>FoodOrder</Text>
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.BackAction color="#FFFFFF" accessibilityLabel="Kembali" onPress={() => navigation.goBack()} />
+        <Appbar.Content title="Food Order" titleStyle={styles.appBarTitle} />
+      </Appbar.Header>
+      {body}
+      {count !== 0 && _cartBar()}
     </View>
   );
 }
+
+function _qtyBtn(icon: 'minus' | 'plus', label: string, onPress: () => void) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      // The drawn box is small; the slop keeps the touch target at 48.
+      hitSlop={10}
+      android_ripple={{ color: withAlpha('#FFFFFF', 0.3) }}
+      style={styles.qtyBtn}
+    >
+      <MaterialCommunityIcons name={icon} size={16} color="#FFFFFF" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  flex: { flex: 1 },
+  appBar: { backgroundColor: palette.primary, elevation: 0 },
+  appBarTitle: { color: '#FFFFFF', fontFamily: fontFamily.bold, fontSize: 18 },
+  outlet: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.primary,
+    paddingHorizontal: 16,
+    paddingBottom: 14,
+    paddingTop: 2,
+    gap: 8,
+  },
+  outletText: { flex: 1, fontSize: 13 },
+  outletFrom: { color: withAlpha('#FFFFFF', 0.8), fontFamily: fontFamily.regular },
+  outletName: { color: '#FFFFFF', fontFamily: fontFamily.bold },
+  chips: { paddingTop: 14, paddingBottom: 6 },
+  list: { padding: 16, paddingTop: 8, gap: 10 },
+  tile: { marginBottom: 0 },
+  tileRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  tileText: { flex: 1, alignItems: 'flex-start' },
+  foodName: { fontFamily: fontFamily.bold, fontSize: 14, color: palette.ink },
+  foodCategory: { fontFamily: fontFamily.regular, fontSize: 11, color: palette.muted, marginTop: 2 },
+  foodPrice: { fontFamily: fontFamily.extraBold, fontSize: 14, color: palette.primary, marginTop: 4 },
+  qtyRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  qtyBtn: {
+    width: 28,
+    height: 28,
+    borderRadius: 8,
+    overflow: 'hidden',
+    backgroundColor: palette.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  qtyText: { width: 28, textAlign: 'center', fontFamily: fontFamily.bold, fontSize: 14, color: palette.ink },
+  cartSlot: { paddingHorizontal: 16, paddingTop: 8, backgroundColor: palette.background },
+  cartPress: { borderRadius: 14, overflow: 'hidden' },
+  cartBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 14,
+    paddingHorizontal: 18,
+    paddingVertical: 16,
+    gap: 10,
+  },
+  cartLabel: { color: '#FFFFFF', fontFamily: fontFamily.bold, fontSize: 15 },
+  cartTotal: { color: '#FFFFFF', fontFamily: fontFamily.extraBold, fontSize: 16 },
+});

@@ -1,11 +1,230 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 
-// Placeholder until the screen is built.
-export function HotelScreen(_props: Record<string, unknown>) {
+import { ApiClient, errorText } from '../core/apiClient';
+import { rupiah } from '../core/format';
+import { fontFamily, palette } from '../core/theme';
+import { Hotel, listOf } from '../models/models';
+import { AppImage, EmptyView, ErrorView, FilterChipBar, LoadingView, RatingRow } from '../widgets/common';
+import { useSnackbar } from '../widgets/snackbar';
+import type { RootNavigation } from '../navigation/types';
+
+/** Type keys in chip order; index 0 means every type, the others go to the service as they are. */
+export const typeKeys = ['Semua', 'hotel', 'villa', 'glamping'] as const;
+
+export function capitalize(text: string): string {
+  return text.slice(0, 1).toUpperCase() + text.slice(1);
+}
+
+export function chipLabel(key: string): string {
+  return key === 'Semua' ? key : capitalize(key);
+}
+
+/** Query of the list request: none at all for "Semua", otherwise the type key. */
+export function hotelQuery(selected: number): Record<string, unknown> | undefined {
+  return selected === 0 ? undefined : { type: typeKeys[selected] };
+}
+
+/**
+ * Narrows the loaded list by the search text, on the device: a hotel stays when its name or
+ * city contains the text, ignoring case and surrounding spaces. An empty text keeps everything.
+ */
+export function _searched(hotels: readonly Hotel[], search: string): Hotel[] {
+  const needle = search.trim().toLowerCase();
+  if (needle === '') return [...hotels];
+  return hotels.filter(
+    (h) => h.name.toLowerCase().includes(needle) || h.city.toLowerCase().includes(needle),
+  );
+}
+
+type HotelLoad =
+  | { status: 'loading' }
+  | { status: 'error'; message: string }
+  | { status: 'done'; hotels: Hotel[] };
+
+export function HotelScreen() {
+  const navigation = useNavigation<RootNavigation>();
+  const snackbar = useSnackbar();
+
+  const [selected, setSelected] = useState(0);
+  const [search, setSearch] = useState('');
+  const [_future, setFuture] = useState<HotelLoad>({ status: 'loading' });
+  const mounted = useRef(true);
+  // Quick chip taps overlap; only the newest load may show its result.
+  const latest = useRef(0);
+
+  const _load = useCallback((index: number) => {
+    const seq = ++latest.current;
+    setFuture({ status: 'loading' });
+    ApiClient.instance
+      .get('/hotels', hotelQuery(index))
+      .then((data) => listOf(data, Hotel.fromJson))
+      .then(
+        (hotels) => {
+          if (mounted.current && seq === latest.current) setFuture({ status: 'done', hotels });
+        },
+        (e: unknown) => {
+          if (mounted.current && seq === latest.current) setFuture({ status: 'error', message: errorText(e) });
+        },
+      );
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    _load(0);
+    return () => {
+      mounted.current = false;
+    };
+  }, [_load]);
+
+  const onChip = (index: number) => {
+    setSelected(index);
+    _load(index);
+  };
+
+  const _hotelCard = (hotel: Hotel) => {
+    const typeLabel = capitalize(hotel.type);
+    return (
+      <View style={styles.cardShadow}>
+        <View style={styles.card}>
+          <View>
+            <AppImage url={hotel.imageUrl} height={140} fit="cover" />
+            {typeLabel !== '' && (
+              <View style={styles.typePill}>
+                <Text style={styles.typeText}>{typeLabel}</Text>
+              </View>
+            )}
+          </View>
+          <View style={styles.cardBody}>
+            <Text style={styles.name}>{hotel.name}</Text>
+            <View style={styles.placeRow}>
+              <MaterialCommunityIcons name="map-marker-outline" size={14} color={palette.muted} />
+              <Text style={styles.city} numberOfLines={1}>
+                {hotel.city}
+              </Text>
+              <RatingRow rating={hotel.rating} count={hotel.reviewCount} />
+            </View>
+            <View style={styles.priceRow}>
+              <Text style={styles.price}>{rupiah(hotel.pricePerNight)}</Text>
+              <Text style={styles.perNight}> /malam</Text>
+              <View style={styles.flex} />
+              <Button
+                mode="elevated"
+                compact
+                labelStyle={styles.bookingLabel}
+                onPress={() => snackbar.show('Booking ' + hotel.name + ' (demo)', { color: palette.success })}
+              >
+                Booking
+              </Button>
+            </View>
+          </View>
+        </View>
+      </View>
+    );
+  };
+
+  let area: React.ReactNode;
+  if (_future.status === 'loading') area = <LoadingView />;
+  else if (_future.status === 'error')
+    area = <ErrorView message={_future.message} onRetry={() => _load(selected)} />;
+  else {
+    const shown = _searched(_future.hotels, search);
+    area =
+      shown.length === 0 ? (
+        <EmptyView icon="bed-outline" text="Tidak ada akomodasi" />
+      ) : (
+        <FlatList
+          style={styles.flex}
+          contentContainerStyle={styles.list}
+          data={shown}
+          keyExtractor={(_h, index) => String(index)}
+          renderItem={({ item }) => _hotelCard(item)}
+          keyboardShouldPersistTaps="handled"
+        />
+      );
+  }
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Hotel</Text>
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.BackAction color="#FFFFFF" accessibilityLabel="Kembali" onPress={() => navigation.goBack()} />
+        <Appbar.Content title="Hotel & Villa" titleStyle={styles.appBarTitle} />
+      </Appbar.Header>
+      <View style={styles.searchStrip}>
+        <View style={styles.searchField}>
+          <MaterialCommunityIcons name="magnify" size={20} color={palette.muted} />
+          <TextInput
+            value={search}
+            onChangeText={setSearch}
+            placeholder="Cari hotel atau villa..."
+            placeholderTextColor={palette.muted}
+            style={styles.searchInput}
+            returnKeyType="search"
+          />
+        </View>
+      </View>
+      <View style={styles.chips}>
+        <FilterChipBar labels={typeKeys.map(chipLabel)} selected={selected} onSelected={onChip} />
+      </View>
+      <View style={styles.flex}>{area}</View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  flex: { flex: 1 },
+  appBar: { backgroundColor: palette.primary, elevation: 0 },
+  appBarTitle: { color: '#FFFFFF', fontFamily: fontFamily.bold, fontSize: 18 },
+  searchStrip: { backgroundColor: palette.primary, paddingHorizontal: 16, paddingBottom: 16, paddingTop: 2 },
+  searchField: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    gap: 8,
+    minHeight: 48,
+  },
+  searchInput: {
+    flex: 1,
+    fontFamily: fontFamily.regular,
+    fontSize: 14,
+    color: palette.ink,
+    paddingVertical: 12,
+    outlineStyle: 'none',
+  },
+  chips: { paddingTop: 14, paddingBottom: 6 },
+  list: { padding: 16, paddingTop: 8, gap: 14 },
+  cardShadow: {
+    borderRadius: 18,
+    backgroundColor: '#FFFFFF',
+    shadowColor: '#000000',
+    shadowOpacity: 0.06,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 2,
+  },
+  card: { borderRadius: 18, overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  typePill: {
+    position: 'absolute',
+    top: 10,
+    left: 10,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 20,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  typeText: { fontFamily: fontFamily.bold, fontSize: 11, color: palette.primary },
+  cardBody: { padding: 14, alignItems: 'stretch' },
+  name: { fontFamily: fontFamily.bold, fontSize: 15, color: palette.ink },
+  placeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 4 },
+  city: { flexShrink: 1, fontFamily: fontFamily.regular, fontSize: 12, color: palette.muted, marginRight: 8 },
+  priceRow: { flexDirection: 'row', alignItems: 'flex-end', marginTop: 10 },
+  price: { fontFamily: fontFamily.extraBold, fontSize: 16, color: palette.primary },
+  perNight: { fontFamily: fontFamily.regular, fontSize: 12, color: palette.muted, marginBottom: 2 },
+  bookingLabel: { fontFamily: fontFamily.semiBold, fontSize: 13 },
+});

@@ -1,11 +1,128 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 
-// Placeholder until the screen is built.
-export function NotificationsScreen(_props: Record<string, unknown>) {
+import { ApiClient, errorText } from '../core/apiClient';
+import { waktuRelatif } from '../core/format';
+import { fontFamily, palette, withAlpha } from '../core/theme';
+import { NotificationItem, listOf } from '../models/models';
+import { EmptyView, ErrorView, LoadingView } from '../widgets/common';
+import type { RootNavigation } from '../navigation/types';
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** Icon and colour of a notification kind; the kind is matched exactly, anything else is information. */
+export function kindStyle(kind: string): { icon: IconName; color: string } {
+  switch (kind) {
+    case 'promo':
+      return { icon: 'tag', color: palette.danger };
+    case 'event':
+      return { icon: 'party-popper', color: palette.amber };
+    case 'ticket':
+      return { icon: 'ticket-confirmation', color: palette.success };
+    default:
+      return { icon: 'information', color: palette.primary };
+  }
+}
+
+type NotifLoad =
+  | { status: 'loading' }
+  | { status: 'error'; message: string }
+  | { status: 'done'; items: NotificationItem[] };
+
+export function NotificationsScreen() {
+  const navigation = useNavigation<RootNavigation>();
+  const [_future, setFuture] = useState<NotifLoad>({ status: 'loading' });
+  const mounted = useRef(true);
+
+  const _load = useCallback(() => {
+    setFuture({ status: 'loading' });
+    ApiClient.instance
+      .get('/notifications')
+      .then((data) => listOf(data, NotificationItem.fromJson))
+      .then(
+        (items) => {
+          if (mounted.current) setFuture({ status: 'done', items });
+        },
+        (e: unknown) => {
+          if (mounted.current) setFuture({ status: 'error', message: errorText(e) });
+        },
+      );
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    _load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [_load]);
+
+  let body: React.ReactNode;
+  if (_future.status === 'loading') body = <LoadingView />;
+  else if (_future.status === 'error') body = <ErrorView message={_future.message} onRetry={_load} />;
+  else if (_future.items.length === 0) body = <EmptyView icon="bell-outline" text="Belum ada notifikasi" />;
+  else
+    body = (
+      <FlatList
+        contentContainerStyle={styles.list}
+        data={_future.items}
+        keyExtractor={(_n, index) => String(index)}
+        renderItem={({ item }) => <NotificationTile item={item} />}
+      />
+    );
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Notifications</Text>
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.BackAction color="#FFFFFF" accessibilityLabel="Kembali" onPress={() => navigation.goBack()} />
+        <Appbar.Content title="Notifikasi" titleStyle={styles.appBarTitle} />
+      </Appbar.Header>
+      {body}
     </View>
   );
 }
+
+function NotificationTile({ item }: { item: NotificationItem }) {
+  const kind = kindStyle(item.kind);
+  const unread = !item.isRead;
+  return (
+    <View style={[styles.tile, unread ? styles.tileUnread : styles.tileRead]}>
+      <View style={[styles.kindBox, { backgroundColor: withAlpha(kind.color, 0.12) }]}>
+        <MaterialCommunityIcons name={kind.icon} size={22} color={kind.color} />
+      </View>
+      <View style={styles.tileText}>
+        <View style={styles.titleRow}>
+          <Text style={styles.title}>{item.title}</Text>
+          {unread && <View style={styles.dot} accessible accessibilityLabel="Belum dibaca" />}
+        </View>
+        <Text style={styles.body}>{item.body}</Text>
+        {/* Worked out on every build; nothing ticks it forward while it stays on screen. */}
+        {item.createdAt && <Text style={styles.time}>{waktuRelatif(item.createdAt)}</Text>}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  appBar: { backgroundColor: palette.primary, elevation: 0 },
+  appBarTitle: { color: '#FFFFFF', fontFamily: fontFamily.bold, fontSize: 18 },
+  list: { padding: 16, gap: 10 },
+  tile: { flexDirection: 'row', alignItems: 'flex-start', borderRadius: 14, padding: 14, gap: 12 },
+  tileRead: { backgroundColor: '#FFFFFF' },
+  tileUnread: {
+    backgroundColor: withAlpha(palette.primary, 0.04),
+    borderWidth: 1,
+    borderColor: withAlpha(palette.primary, 0.15),
+  },
+  kindBox: { width: 42, height: 42, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  tileText: { flex: 1, alignItems: 'stretch' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flex: 1, fontFamily: fontFamily.bold, fontSize: 14, color: palette.ink },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: palette.primary },
+  body: { fontFamily: fontFamily.regular, fontSize: 13, lineHeight: 13 * 1.35, color: palette.muted, marginTop: 2 },
+  time: { fontFamily: fontFamily.regular, fontSize: 11, color: palette.muted, marginTop: 6 },
+});

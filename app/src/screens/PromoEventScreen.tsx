@@ -1,11 +1,227 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 
-// Placeholder until the screen is built.
-export function PromoEventScreen(_props: Record<string, unknown>) {
+import { ApiClient, errorText } from '../core/apiClient';
+import { tanggalSingkat } from '../core/format';
+import { fontFamily, palette, withAlpha } from '../core/theme';
+import { EventItem, Promo, listOf } from '../models/models';
+import { AppImage, EmptyView, ErrorView, LoadingView, SectionHeader, SoftCard } from '../widgets/common';
+import type { RootNavigation } from '../navigation/types';
+
+/** The text of an event's date pill: empty without a start date; the end date only follows a start. */
+export function eventDateText(event: EventItem): string {
+  if (!event.startDate) return '';
+  let text = tanggalSingkat(event.startDate);
+  if (event.endDate) text += ' - ' + tanggalSingkat(event.endDate);
+  return text;
+}
+
+/** The validity line of a promotion, or null when it has no readable date. */
+export function promoValidText(promo: Promo): string | null {
+  return promo.validUntil ? 'Berlaku s/d ' + tanggalSingkat(promo.validUntil) : null;
+}
+
+type Lists = { promos: Promo[]; events: EventItem[] };
+type PromoLoad = { status: 'loading' } | { status: 'error'; message: string } | { status: 'done'; value: Lists };
+
+// One after the other: the events are asked for only once the promotions have arrived.
+async function fetchLists(): Promise<Lists> {
+  const promos = listOf(await ApiClient.instance.get('/promos', { kind: 'promo' }), Promo.fromJson);
+  const events = listOf(await ApiClient.instance.get('/events'), EventItem.fromJson);
+  return { promos, events };
+}
+
+const routes = [
+  { key: 'promo', title: 'Promo' },
+  { key: 'event', title: 'Event' },
+  { key: 'semua', title: 'Semua' },
+];
+
+export function PromoEventScreen() {
+  const navigation = useNavigation<RootNavigation>();
+  const layout = useWindowDimensions();
+
+  // The selected tab lives outside the load, so it survives a retry.
+  const [index, setIndex] = useState(0);
+  const [_future, setFuture] = useState<PromoLoad>({ status: 'loading' });
+  const mounted = useRef(true);
+
+  const _load = useCallback(() => {
+    setFuture({ status: 'loading' });
+    fetchLists().then(
+      (value) => {
+        if (mounted.current) setFuture({ status: 'done', value });
+      },
+      (e: unknown) => {
+        if (mounted.current) setFuture({ status: 'error', message: errorText(e) });
+      },
+    );
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    _load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [_load]);
+
+  const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }) => {
+    if (_future.status !== 'done') {
+      // Loading and failure belong to the whole screen; draw them once, on the page in view.
+      if (route.key !== routes[index].key) return null;
+      return _future.status === 'loading' ? (
+        <LoadingView />
+      ) : (
+        <ErrorView message={_future.message} onRetry={_load} />
+      );
+    }
+    const { promos, events } = _future.value;
+    if (route.key === 'promo') {
+      if (promos.length === 0) return <EmptyView icon="inbox-outline" text="Belum ada promo" />;
+      return <ScrollView contentContainerStyle={styles.list}>{promos.map(_promoCard)}</ScrollView>;
+    }
+    if (route.key === 'event') {
+      if (events.length === 0) return <EmptyView icon="inbox-outline" text="Belum ada event" />;
+      return <ScrollView contentContainerStyle={styles.list}>{events.map(_eventCard)}</ScrollView>;
+    }
+    return (
+      <ScrollView contentContainerStyle={styles.list}>
+        <SectionHeader title="Promo Spesial" />
+        {promos.map(_promoCard)}
+        <View style={styles.sectionGap} />
+        <SectionHeader title="Event Mendatang" />
+        {events.map(_eventCard)}
+      </ScrollView>
+    );
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>PromoEvent</Text>
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.BackAction color="#FFFFFF" accessibilityLabel="Kembali" onPress={() => navigation.goBack()} />
+        <Appbar.Content title="Promo & Event" titleStyle={styles.appBarTitle} />
+      </Appbar.Header>
+      <TabView
+        navigationState={{ index, routes }}
+        onIndexChange={setIndex}
+        renderScene={renderScene}
+        initialLayout={{ width: layout.width }}
+        commonOptions={{ labelStyle: styles.tabLabel }}
+        renderTabBar={(props) => (
+          <TabBar
+            {...props}
+            style={styles.tabBar}
+            indicatorStyle={styles.tabIndicator}
+            activeColor="#FFFFFF"
+            inactiveColor={withAlpha('#FFFFFF', 0.65)}
+            pressColor={withAlpha('#FFFFFF', 0.2)}
+          />
+        )}
+      />
     </View>
   );
 }
+
+function _promoCard(promo: Promo, i: number) {
+  const valid = promoValidText(promo);
+  return (
+    <View key={i} style={styles.cardShadow}>
+      <View style={styles.card}>
+        <View>
+          <AppImage url={promo.imageUrl} height={130} fit="cover" />
+          {promo.discountText !== '' && (
+            <View style={styles.discountPill}>
+              <Text style={styles.discountText}>{'s/d ' + promo.discountText}</Text>
+            </View>
+          )}
+        </View>
+        <View style={styles.cardBody}>
+          <Text style={styles.title}>{promo.title}</Text>
+          <Text style={styles.description}>{promo.description}</Text>
+          {valid !== null && (
+            <View style={styles.validRow}>
+              <MaterialCommunityIcons name="clock-outline" size={14} color={palette.amber} />
+              <Text style={styles.validText}>{valid}</Text>
+            </View>
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function _eventCard(event: EventItem, i: number) {
+  return (
+    <SoftCard key={i} padding={0}>
+      <View style={styles.eventRow}>
+        <AppImage url={event.imageUrl} width={100} height={110} fit="cover" radius={{ topLeft: 16, bottomLeft: 16 }} />
+        <View style={styles.eventBody}>
+          <View style={styles.datePill}>
+            <Text style={styles.dateText}>{eventDateText(event)}</Text>
+          </View>
+          <Text style={styles.title} numberOfLines={2}>
+            {event.title}
+          </Text>
+          <View style={styles.locationRow}>
+            <MaterialCommunityIcons name="map-marker-outline" size={14} color={palette.muted} />
+            <Text style={styles.location} numberOfLines={1}>
+              {event.location}
+            </Text>
+          </View>
+        </View>
+      </View>
+    </SoftCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  appBar: { backgroundColor: palette.primary, elevation: 0 },
+  appBarTitle: { color: '#FFFFFF', fontFamily: fontFamily.bold, fontSize: 18 },
+  tabBar: { backgroundColor: palette.primary, elevation: 0, shadowOpacity: 0 },
+  tabIndicator: { backgroundColor: '#FFFFFF', height: 3 },
+  tabLabel: { fontFamily: fontFamily.semiBold, fontSize: 14 },
+  list: { padding: 16, gap: 14 },
+  sectionGap: { height: 4 },
+  cardShadow: {
+    borderRadius: 18,
+    backgroundColor: '#FFFFFF',
+    shadowColor: '#000000',
+    shadowOpacity: 0.06,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 2,
+  },
+  card: { borderRadius: 18, overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  discountPill: {
+    position: 'absolute',
+    top: 10,
+    left: 10,
+    backgroundColor: palette.danger,
+    borderRadius: 20,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  discountText: { color: '#FFFFFF', fontFamily: fontFamily.extraBold, fontSize: 12 },
+  cardBody: { padding: 14, alignItems: 'flex-start', gap: 4 },
+  title: { fontFamily: fontFamily.bold, fontSize: 14, color: palette.ink },
+  description: { fontFamily: fontFamily.regular, fontSize: 12, color: palette.muted },
+  validRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
+  validText: { fontFamily: fontFamily.semiBold, fontSize: 11, color: palette.amber },
+  eventRow: { flexDirection: 'row' },
+  eventBody: { flex: 1, padding: 12, alignItems: 'flex-start', gap: 6 },
+  datePill: {
+    backgroundColor: withAlpha(palette.amber, 0.15),
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  dateText: { fontFamily: fontFamily.bold, fontSize: 11, color: palette.gold },
+  locationRow: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'stretch' },
+  location: { flex: 1, fontFamily: fontFamily.regular, fontSize: 12, color: palette.muted },
+});
