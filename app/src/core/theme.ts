@@ -1,0 +1,114 @@
+// Brand colours, fonts and the react-native-paper theme. This is the one module that
+// imports react-native-paper's theming; screens take colours and looks from here.
+import { MD3LightTheme, configureFonts } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+
+export const palette = {
+  primary: '#2563EB',
+  deepBlue: '#1E40AF',
+  navy: '#1E3A8A',
+  ink: '#1F2937',
+  muted: '#6B7280',
+  background: '#F4F6FA',
+  line: '#E2E8F0',
+  danger: '#EF4444',
+  success: '#16A34A',
+  amber: '#F59E0B',
+  gold: '#D4A017',
+  white: '#FFFFFF',
+} as const;
+
+/** Spread into expo-linear-gradient: `<LinearGradient {...primaryGradient}>`. */
+export const primaryGradient = {
+  colors: [palette.primary, palette.deepBlue] as [string, string],
+  start: { x: 0, y: 0 },
+  end: { x: 1, y: 1 },
+};
+
+/** `#RRGGBB` (or `#RGB`) with the given opacity (0..1) as `rgba(...)`. */
+export function withAlpha(hex: string, opacity: number): string {
+  let h = hex.replace('#', '');
+  if (h.length === 3) h = h.split('').map((c) => c + c).join('');
+  if (h.length === 8) h = h.slice(2); // AARRGGBB: the opacity given wins
+  const n = parseInt(h, 16);
+  const a = Math.max(0, Math.min(1, opacity));
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${a})`;
+}
+
+/** Font names as registered by useFonts() from @expo-google-fonts/poppins. */
+export const fontFamily = {
+  regular: 'Poppins_400Regular',
+  medium: 'Poppins_500Medium',
+  semiBold: 'Poppins_600SemiBold',
+  bold: 'Poppins_700Bold',
+  extraBold: 'Poppins_800ExtraBold',
+} as const;
+
+/** The Poppins file that draws a given weight (each weight is its own font file). */
+export function fontForWeight(weight: string | number | undefined): string {
+  const w = weight === 'bold' ? 700 : weight === 'normal' || weight === undefined ? 400 : Number(weight);
+  if (w >= 800) return fontFamily.extraBold;
+  if (w >= 700) return fontFamily.bold;
+  if (w >= 600) return fontFamily.semiBold;
+  if (w >= 500) return fontFamily.medium;
+  return fontFamily.regular;
+}
+
+export function buildTheme(): MD3Theme {
+  const base = MD3LightTheme;
+  // Every variant of the type scale in Poppins, in the file matching its weight.
+  const variants: Record<string, { fontFamily: string }> = {};
+  for (const [key, style] of Object.entries(base.fonts)) {
+    variants[key] = { fontFamily: fontForWeight((style as { fontWeight?: string }).fontWeight) };
+  }
+  const fonts = configureFonts({ config: variants as never });
+  return {
+    ...base,
+    fonts,
+    colors: {
+      ...base.colors,
+      primary: palette.primary,
+      onPrimary: palette.white,
+      primaryContainer: '#DBE4FF',
+      onPrimaryContainer: '#001A41',
+      secondary: '#565E71',
+      secondaryContainer: '#DAE2F9',
+      onSecondaryContainer: '#131C2B',
+      surface: palette.background,
+      background: palette.background,
+      // Body and display text draw in onSurface / onBackground.
+      onSurface: palette.ink,
+      onBackground: palette.ink,
+      onSurfaceVariant: palette.muted,
+      outline: palette.muted,
+      outlineVariant: palette.line,
+      error: palette.danger,
+    },
+  };
+}
+
+/** Flat blue app bar with a start-aligned white title: `<Appbar.Header style={appBarStyle}>`. */
+// Plain literals (no react-native style types), so they fit any StyleProp.
+export const appBarStyle = { backgroundColor: palette.primary, elevation: 0, shadowOpacity: 0 };
+export const appBarTitleStyle = { color: palette.white, fontFamily: fontFamily.semiBold, fontSize: 18 } as const;
+export const appBarIconColor = palette.white;
+
+/** Filled button look: `<Button mode="contained" {...filledButtonProps}>`. */
+export const filledButtonStyle = { borderRadius: 12, elevation: 0 } as const;
+export const filledButtonContentStyle = { paddingVertical: 14, paddingHorizontal: 0 } as const;
+export const filledButtonLabelStyle = {
+  fontSize: 15,
+  fontWeight: '600',
+  fontFamily: fontFamily.semiBold,
+  color: palette.white,
+  marginVertical: 0,
+  marginHorizontal: 0,
+  lineHeight: 22,
+} as const;
+export const filledButtonProps = {
+  buttonColor: palette.primary,
+  textColor: palette.white,
+  style: filledButtonStyle,
+  contentStyle: filledButtonContentStyle,
+  labelStyle: filledButtonLabelStyle,
+};

@@ -1,0 +1,146 @@
+// The session object: who is signed in and whether a sign-in is under way. One instance
+// for the whole app, handed to the screens through a React context; screens either look
+// it up once (to call an operation) or subscribe to be drawn again when it changes.
+import React, { createContext, useContext, useRef, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import { ApiClient } from '../core/apiClient';
+import { User } from '../models/models';
+
+type Listener = () => void;
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export class AuthProvider {
+  private readonly _client: ApiClient;
+  private _user: User | null = null;
+  private _loading = false;
+  private _listeners: Listener[] = [];
+  /** Bumped on every announcement; the snapshot useSyncExternalStore compares. */
+  private _version = 0;
+
+  constructor(client: ApiClient = ApiClient.instance) {
+    this._client = client;
+  }
+
+  get user(): User | null {
+    return this._user;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  get version(): number {
+    return this._version;
+  }
+
+  /** Registers a listener; returns the function that removes it again. */
+  addListener(fn: Listener): () => void {
+    const entry: Listener = () => fn();
+    this._listeners.push(entry);
+    return () => {
+      this._listeners = this._listeners.filter((l) => l !== entry);
+    };
+  }
+
+  // Stable function references for useSyncExternalStore.
+  readonly subscribe = (fn: Listener): (() => void) => this.addListener(fn);
+  readonly getSnapshot = (): number => this._version;
+
+  protected notifyListeners(): void {
+    this._version++;
+    // A copy: a listener that unsubscribes during the round does not disturb it.
+    for (const l of [...this._listeners]) l();
+  }
+
+  _setLoading(value: boolean): void {
+    this._loading = value;
+    this.notifyListeners();
+  }
+
+  login(email: string, password: string): Promise<void> {
+    return this._signIn('/auth/login', { email, password });
+  }
+
+  register(name: string, email: string, phone: string, password: string): Promise<void> {
+    return this._signIn('/auth/register', { name, email, phone, password });
+  }
+
+  private async _signIn(path: string, body: Record<string, unknown>): Promise<void> {
+    this._setLoading(true);
+    try {
+      const data = await this._client.post(path, body);
+      if (!isObject(data)) throw new TypeError('Data masuk dari layanan bukan objek');
+      const token = data.token;
+      if (typeof token !== 'string') throw new TypeError('Token dari layanan tidak ada atau bukan teks');
+      await this._client.setToken(token);
+      const user = data.user;
+      if (!isObject(user)) throw new TypeError('Data pengguna dari layanan tidak ada atau bukan objek');
+      this._user = User.fromJson(user);
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  /** Silent sign-in with the stored token; false when there is none or it is refused. */
+  async tryAutoLogin(): Promise<boolean> {
+    await this._client.loadToken();
+    if (!this._client.hasToken) return false;
+    let user: User;
+    try {
+      const data = await this._client.get('/auth/me');
+      if (!isObject(data)) throw new TypeError('Data pengguna dari layanan bukan objek');
+      user = User.fromJson(data);
+    } catch {
+      await this._client.clearToken();
+      return false;
+    }
+    this._user = user;
+    this.notifyListeners();
+    return true;
+  }
+
+  async logout(): Promise<void> {
+    await this._client.clearToken();
+    this._user = null;
+    this.notifyListeners();
+  }
+}
+
+type Holder = { get(): AuthProvider };
+
+const AuthContext = createContext<Holder | null>(null);
+
+/**
+ * Root of the tree: makes the one AuthProvider available below it, created on the first
+ * look-up. `provider` hands in a ready instance instead (tests, previews).
+ */
+export function AuthProviderHost({ children, provider }: { children?: ReactNode; provider?: AuthProvider }) {
+  const instance = useRef<AuthProvider | null>(provider ?? null);
+  const holder = useRef<Holder | null>(null);
+  if (holder.current === null) {
+    holder.current = {
+      get() {
+        if (instance.current === null) instance.current = new AuthProvider();
+        return instance.current;
+      },
+    };
+  }
+  return <AuthContext.Provider value={holder.current}>{children}</AuthContext.Provider>;
+}
+
+/** The session object, without redrawing when it changes. */
+export function useAuthLookup(): AuthProvider {
+  const holder = useContext(AuthContext);
+  if (holder === null) throw new Error('useAuth dipakai di luar AuthProviderHost');
+  return holder.get();
+}
+
+/** The session object; the calling component is drawn again on every change it announces. */
+export function useAuth(): AuthProvider {
+  const auth = useAuthLookup();
+  useSyncExternalStore(auth.subscribe, auth.getSnapshot, auth.getSnapshot);
+  return auth;
+}
