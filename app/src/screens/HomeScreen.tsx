@@ -1,11 +1,414 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useNavigation } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until the screen is built.
-export function HomeScreen(_props: Record<string, unknown>) {
+import { ApiClient, errorText } from '../core/apiClient';
+import { rupiah } from '../core/format';
+import { fontFamily, palette, primaryGradient, withAlpha } from '../core/theme';
+import { Destination, listOf, Promo, User, Wallet, _i } from '../models/models';
+import type { RootNavigation } from '../navigation/types';
+import { AppImage, ErrorView, LoadingView, SectionHeader, SoftCard } from '../widgets/common';
+import { DestinationCardWide } from '../widgets/DestinationCard';
+import { RefreshableScrollView } from '../widgets/refresh';
+
+type MciName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export type HomeBundle = {
+  user: User;
+  wallet: Wallet;
+  banners: Promo[];
+  popular: Destination[];
+  recommended: Destination[];
+  unread: number;
+};
+
+type Future<T> = { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'done'; data: T };
+
+function asObject(value: unknown): Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new TypeError('Data beranda dari layanan bukan objek');
+  }
+  return value as Record<string, unknown>;
+}
+
+/** A list member the service may leave out: absent or null is an empty list. */
+function optionalList<T>(value: unknown, fromJson: (json: unknown) => T): T[] {
+  return value == null ? [] : listOf(value, fromJson);
+}
+
+export async function _load(): Promise<HomeBundle> {
+  const data = asObject(await ApiClient.instance.get('/home'));
+  return {
+    // Both records are required: a missing one fails the read, and with it the load.
+    user: User.fromJson(data.user),
+    wallet: Wallet.fromJson(data.wallet),
+    banners: optionalList(data.banners, (j) => Promo.fromJson(j)),
+    popular: optionalList(data.popular, (j) => Destination.fromJson(j)),
+    recommended: optionalList(data.recommended, (j) => Destination.fromJson(j)),
+    unread: _i(data.unread_notif),
+  };
+}
+
+/** Greeting by the hour of the device's local time. */
+export function _greeting(now: Date = new Date()): string {
+  const hour = now.getHours();
+  if (hour < 11) return 'Selamat Pagi';
+  if (hour < 15) return 'Selamat Siang';
+  if (hour < 19) return 'Selamat Sore';
+  return 'Selamat Malam';
+}
+
+/** A service shortcut of the grid. */
+type _M = { icon: MciName; label: string; color: string; action: () => void };
+
+type Pushable = 'PromoEvent' | 'Wallet' | 'Member' | 'FoodOrder' | 'Hotel' | 'More' | 'Notifications';
+
+export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
+  const navigation = useNavigation<RootNavigation>();
+  const [_future, setFuture] = useState<Future<HomeBundle>>({ status: 'loading' });
+  const mounted = useRef(true);
+  const latest = useRef(0);
+
+  // Each reload replaces the previous one; a late reply of an older load is dropped.
+  const _reload = useCallback(() => {
+    const id = ++latest.current;
+    setFuture({ status: 'loading' });
+    _load().then(
+      (data) => {
+        if (mounted.current && id === latest.current) setFuture({ status: 'done', data });
+      },
+      (error: unknown) => {
+        if (mounted.current && id === latest.current) setFuture({ status: 'error', error });
+      },
+    );
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (latest.current === 0) _reload();
+    return () => {
+      mounted.current = false;
+    };
+  }, [_reload]);
+
+  const _push = (name: Pushable) => navigation.push(name);
+
+  if (_future.status === 'loading') return <LoadingView />;
+  if (_future.status === 'error') return <ErrorView message={errorText(_future.error)} onRetry={_reload} />;
+  const home = _future.data;
+
+  const menu: _M[] = [
+    { icon: 'ticket-confirmation-outline', label: 'Tiket &\nWahana', color: palette.primary, action: () => onTab(1) },
+    { icon: 'tag-outline', label: 'Promo &\nEvent', color: palette.danger, action: () => _push('PromoEvent') },
+    { icon: 'map-marker-outline', label: 'Destinasi', color: palette.success, action: () => onTab(1) },
+    { icon: 'wallet-outline', label: 'SAVRA\nWallet', color: '#8B5CF6', action: () => _push('Wallet') },
+    { icon: 'medal-outline', label: 'Member\nClub', color: palette.amber, action: () => _push('Member') },
+    { icon: 'silverware-fork-knife', label: 'Food\nOrder', color: '#EC4899', action: () => _push('FoodOrder') },
+    { icon: 'bed-outline', label: 'Hotel &\nVilla', color: '#0EA5E9', action: () => _push('Hotel') },
+    { icon: 'view-grid-outline', label: 'Lainnya', color: '#64748B', action: () => _push('More') },
+  ];
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Home</Text>
+    <RefreshableScrollView
+      testID="home-scroll"
+      style={styles.page}
+      onRefresh={_reload}
+      showsVerticalScrollIndicator={false}
+    >
+      <HomeHeader user={home.user} unread={home.unread} onSearch={() => onTab(1)} onBell={() => _push('Notifications')} />
+      <View style={styles.body}>
+        {home.banners.length > 0 && <BannerCarousel banners={home.banners} onOpen={() => _push('PromoEvent')} />}
+        <View style={styles.padded}>
+          <WalletCard wallet={home.wallet} onOpen={() => _push('Wallet')} />
+          <MenuGrid items={menu} />
+        </View>
+        <Section title="Destinasi Populer" destinations={home.popular} onSeeAll={() => onTab(1)} />
+        <Section title="Rekomendasi Untukmu" destinations={home.recommended} onSeeAll={() => onTab(1)} />
+        <View style={styles.endSpace} />
+      </View>
+    </RefreshableScrollView>
+  );
+}
+
+// _header
+function HomeHeader(props: { user: User; unread: number; onSearch: () => void; onBell: () => void }) {
+  const insets = useSafeAreaInsets();
+  const { user } = props;
+  return (
+    <LinearGradient {...primaryGradient} style={[styles.header, { paddingTop: insets.top + 16 }]}>
+      <View style={styles.headerRow}>
+        <View style={styles.avatar}>
+          {/* Avatars come straight from the network, never from the disk cache. */}
+          {user.photoUrl !== '' && (
+            <Image source={{ uri: user.photoUrl }} cachePolicy="none" style={styles.avatarImage} contentFit="cover" />
+          )}
+        </View>
+        <View style={styles.headerText}>
+          <Text style={styles.hello}>{'Hi, ' + _greeting() + '! 👋'}</Text>
+          <Text style={styles.userName} numberOfLines={1}>
+            {user.name}
+          </Text>
+        </View>
+        <Bell count={props.unread} onPress={props.onBell} />
+      </View>
+      <Pressable accessibilityRole="search" onPress={props.onSearch} style={styles.search}>
+        <MaterialCommunityIcons name="magnify" size={22} color={palette.muted} />
+        <Text style={styles.searchHint}>Cari destinasi, wahana, event...</Text>
+      </Pressable>
+    </LinearGradient>
+  );
+}
+
+// _bell
+function Bell({ count, onPress }: { count: number; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Notifikasi" onPress={onPress} style={styles.bell}>
+      <MaterialCommunityIcons name="bell-outline" size={24} color="#FFFFFF" />
+      {count > 0 && (
+        <View style={styles.badge} testID="notif-badge">
+          <Text style={styles.badgeText}>{String(count)}</Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+// _bannerCarousel
+function BannerCarousel({ banners, onOpen }: { banners: Promo[]; onOpen: () => void }) {
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(window.width);
+  const pageWidth = width * 0.9;
+  return (
+    <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <FlatList
+        horizontal
+        data={banners}
+        keyExtractor={(_, index) => String(index)}
+        showsHorizontalScrollIndicator={false}
+        // Pages of 90 % with the neighbours peeking in: snap to whole pages, only on a swipe.
+        snapToInterval={pageWidth}
+        decelerationRate="fast"
+        disableIntervalMomentum
+        style={[styles.carousel, Platform.OS === 'web' && webSnapContainer]}
+        contentContainerStyle={{ paddingHorizontal: (width - pageWidth) / 2 }}
+        renderItem={({ item }) => (
+          <View style={[{ width: pageWidth }, styles.bannerPage, Platform.OS === 'web' && webSnapItem]}>
+            <Pressable accessibilityRole="button" onPress={onOpen} style={styles.bannerCard}>
+              <AppImage url={item.imageUrl} width={pageWidth - 12} height={150} fit="cover" />
+              <LinearGradient
+                colors={[withAlpha(palette.navy, 0.92), withAlpha(palette.primary, 0.3)]}
+                start={{ x: 0, y: 0.5 }}
+                end={{ x: 1, y: 0.5 }}
+                style={StyleSheet.absoluteFill}
+              />
+              <View style={styles.bannerText}>
+                <Text style={styles.bannerTitle} numberOfLines={2}>
+                  {item.title}
+                </Text>
+                {item.discountText !== '' && (
+                  <Text style={styles.bannerDiscount}>{'Diskon hingga ' + item.discountText}</Text>
+                )}
+                <View style={styles.bannerPill}>
+                  <Text style={styles.bannerPillText}>Cek Sekarang</Text>
+                </View>
+              </View>
+            </Pressable>
+          </View>
+        )}
+      />
     </View>
   );
 }
+
+// The web's scroll view has no snapToInterval: CSS scroll snapping centres each page instead.
+const webSnapContainer = { scrollSnapType: 'x mandatory' } as object;
+const webSnapItem = { scrollSnapAlign: 'center' } as object;
+
+// _walletCard
+function WalletCard({ wallet, onOpen }: { wallet: Wallet; onOpen: () => void }) {
+  return (
+    <SoftCard onTap={onOpen}>
+      <View style={styles.walletRow}>
+        <View style={styles.walletIcon}>
+          <MaterialCommunityIcons name="wallet-outline" size={24} color={palette.primary} />
+        </View>
+        <View style={styles.walletText}>
+          <Text style={styles.walletLabel}>SAVRA Wallet</Text>
+          <Text style={styles.walletBalance} testID="home-balance">
+            {rupiah(wallet.balance)}
+          </Text>
+        </View>
+        <LinearGradient {...primaryGradient} style={styles.topUpPill}>
+          <MaterialCommunityIcons name="plus" size={16} color="#FFFFFF" />
+          <Text style={styles.topUpText}>Top Up</Text>
+        </LinearGradient>
+      </View>
+    </SoftCard>
+  );
+}
+
+// _menuGrid
+function MenuGrid({ items }: { items: _M[] }) {
+  return (
+    <View style={styles.menuCard}>
+      {items.map((m) => (
+        <MenuItem key={m.label} item={m} />
+      ))}
+    </View>
+  );
+}
+
+// _menuItem
+function MenuItem({ item }: { item: _M }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={item.label.replace(/\n/g, ' ')}
+      onPress={item.action}
+      style={styles.menuCell}
+    >
+      <View style={[styles.menuIcon, { backgroundColor: withAlpha(item.color, 0.12) }]}>
+        <MaterialCommunityIcons name={item.icon} size={24} color={item.color} />
+      </View>
+      <Text style={styles.menuLabel}>{item.label}</Text>
+    </Pressable>
+  );
+}
+
+// _section
+function Section(props: { title: string; destinations: Destination[]; onSeeAll: () => void }) {
+  if (props.destinations.length === 0) return null;
+  return (
+    <View style={styles.section}>
+      <View style={styles.sectionHeader}>
+        <SectionHeader title={props.title} onSeeAll={props.onSeeAll} />
+      </View>
+      <FlatList
+        horizontal
+        data={props.destinations}
+        keyExtractor={(d, index) => `${d.id}-${index}`}
+        showsHorizontalScrollIndicator={false}
+        style={styles.sectionList}
+        contentContainerStyle={styles.sectionListContent}
+        ItemSeparatorComponent={SectionGap}
+        renderItem={({ item }) => <DestinationCardWide destination={item} />}
+      />
+    </View>
+  );
+}
+
+function SectionGap() {
+  return <View style={{ width: 12 }} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  header: {
+    paddingHorizontal: 20,
+    paddingBottom: 28 + 24,
+    borderBottomLeftRadius: 28,
+    borderBottomRightRadius: 28,
+  },
+  headerRow: { flexDirection: 'row', alignItems: 'center' },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    overflow: 'hidden',
+    backgroundColor: withAlpha('#FFFFFF', 0.25),
+  },
+  avatarImage: { width: 44, height: 44 },
+  headerText: { flex: 1, marginHorizontal: 12 },
+  hello: { fontFamily: fontFamily.regular, fontSize: 12, color: withAlpha('#FFFFFF', 0.85) },
+  userName: { fontFamily: fontFamily.bold, fontSize: 17, color: '#FFFFFF' },
+  bell: {
+    width: 48,
+    height: 48,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withAlpha('#FFFFFF', 0.18),
+  },
+  badge: {
+    position: 'absolute',
+    top: -2,
+    right: -2,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.danger,
+  },
+  badgeText: { fontFamily: fontFamily.bold, fontSize: 10, lineHeight: 14, color: '#FFFFFF' },
+  search: {
+    marginTop: 18,
+    height: 48,
+    borderRadius: 14,
+    backgroundColor: '#FFFFFF',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+  },
+  searchHint: { marginLeft: 10, fontFamily: fontFamily.regular, fontSize: 13, color: palette.muted },
+  // The content overlaps the header's rounded lower edge.
+  body: { marginTop: -28, gap: 16 },
+  padded: { paddingHorizontal: 16, gap: 16 },
+  carousel: { height: 150, flexGrow: 0 },
+  bannerPage: { height: 150, paddingHorizontal: 6 },
+  bannerCard: { flex: 1, borderRadius: 18, overflow: 'hidden' },
+  bannerText: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'center', alignItems: 'flex-start', padding: 18 },
+  bannerTitle: { fontFamily: fontFamily.extraBold, fontSize: 18, lineHeight: 24, color: '#FFFFFF', maxWidth: '80%' },
+  bannerDiscount: { fontFamily: fontFamily.extraBold, fontSize: 22, lineHeight: 30, color: palette.amber },
+  bannerPill: {
+    marginTop: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 5,
+    borderRadius: 20,
+    backgroundColor: '#FFFFFF',
+  },
+  bannerPillText: { fontFamily: fontFamily.bold, fontSize: 11, color: palette.primary },
+  walletRow: { flexDirection: 'row', alignItems: 'center' },
+  walletIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withAlpha(palette.primary, 0.12),
+  },
+  walletText: { flex: 1, marginLeft: 12 },
+  walletLabel: { fontFamily: fontFamily.regular, fontSize: 12, color: palette.muted },
+  walletBalance: { fontFamily: fontFamily.extraBold, fontSize: 20, color: palette.ink },
+  topUpPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+    borderRadius: 20,
+    gap: 4,
+  },
+  topUpText: { fontFamily: fontFamily.semiBold, fontSize: 12, color: '#FFFFFF' },
+  menuCard: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    paddingVertical: 8,
+    paddingHorizontal: 4,
+    borderRadius: 18,
+    backgroundColor: '#FFFFFF',
+    boxShadow: '0px 4px 14px rgba(15, 23, 42, 0.06)',
+  },
+  menuCell: { width: '25%', aspectRatio: 0.82, alignItems: 'center', justifyContent: 'center', gap: 6 },
+  menuIcon: { width: 46, height: 46, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  menuLabel: { fontFamily: fontFamily.semiBold, fontSize: 11, lineHeight: 14, color: palette.ink, textAlign: 'center' },
+  section: { marginTop: 4 },
+  sectionHeader: { paddingHorizontal: 16, marginBottom: 10 },
+  sectionList: { height: 210, flexGrow: 0 },
+  sectionListContent: { paddingHorizontal: 16, paddingBottom: 8 },
+  endSpace: { height: 90 },
+});

@@ -1,11 +1,199 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal, TouchableRipple, useTheme } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useNavigation } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until the screen is built.
-export function ProfileScreen(_props: Record<string, unknown>) {
+import { formatNumber } from '../core/format';
+import { fontFamily, palette, primaryGradient, withAlpha } from '../core/theme';
+import type { User } from '../models/models';
+import type { RootNavigation } from '../navigation/types';
+import { useAuth } from '../providers/AuthProvider';
+
+type MciName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** One row of a menu card. */
+type _MenuItem = { icon: MciName; label: string; action: () => void; danger: boolean };
+
+const nothing = () => undefined;
+
+/** The tier pill's text; the defaults stand in when nobody is signed in. */
+export function tierText(user: User | null): string {
+  const tier = user ? user.memberTier : 'Silver';
+  return tier + ' Member · ' + formatNumber(user ? user.points : 0) + ' poin';
+}
+
+export function ProfileScreen() {
+  const auth = useAuth();
+  const user = auth.user;
+  const navigation = useNavigation<RootNavigation>();
+  const insets = useSafeAreaInsets();
+  const [confirming, setConfirming] = useState(false);
+  const answer = useRef<((yes: boolean) => void) | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _push = (name: 'Wallet' | 'Member') => navigation.push(name);
+
+  const _ask = () =>
+    new Promise<boolean>((resolve) => {
+      answer.current = resolve;
+      setConfirming(true);
+    });
+
+  const _close = (yes: boolean) => {
+    setConfirming(false);
+    answer.current?.(yes);
+    answer.current = null;
+  };
+
+  const _logout = async () => {
+    if (!(await _ask())) return;
+    await auth.logout();
+    // The whole history goes: back from the login page must not return to the shell.
+    if (mounted.current) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+  };
+
+  const groups: _MenuItem[][] = [
+    [
+      { icon: 'account-outline', label: 'Profil Saya', action: nothing, danger: false },
+      { icon: 'receipt-text-outline', label: 'Pesanan Saya', action: nothing, danger: false },
+      { icon: 'wallet-outline', label: 'SAVRA Wallet', action: () => _push('Wallet'), danger: false },
+      { icon: 'crown-outline', label: 'Member Club', action: () => _push('Member'), danger: false },
+    ],
+    [
+      { icon: 'headset', label: 'Bantuan & Customer Service', action: nothing, danger: false },
+      { icon: 'cog-outline', label: 'Pengaturan', action: nothing, danger: false },
+      { icon: 'information-outline', label: 'Tentang SAVRA TAVIKO', action: nothing, danger: false },
+    ],
+    [{ icon: 'logout', label: 'Keluar', action: () => void _logout(), danger: true }],
+  ];
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Profile</Text>
+    <View style={styles.page}>
+      <ScrollView contentContainerStyle={styles.list}>
+        <LinearGradient {...primaryGradient} style={[styles.header, { paddingTop: insets.top + 24 }]}>
+          <Avatar url={user ? user.photoUrl : ''} />
+          <View style={styles.headerText}>
+            <Text style={styles.name} numberOfLines={1}>
+              {user ? user.name : 'Pengguna'}
+            </Text>
+            <Text style={styles.email} numberOfLines={1}>
+              {user ? user.email : ''}
+            </Text>
+            <View style={styles.pill}>
+              <MaterialCommunityIcons name="crown" size={14} color="#FFFFFF" />
+              <Text style={styles.pillText} testID="tier-pill">
+                {tierText(user)}
+              </Text>
+            </View>
+          </View>
+        </LinearGradient>
+        {groups.map((items, index) => (
+          <MenuGroup key={index} items={items} />
+        ))}
+        <Text style={styles.version}>SAVRA TAVIKO v1.0.0</Text>
+      </ScrollView>
+      <Portal>
+        <Dialog visible={confirming} onDismiss={() => _close(false)}>
+          <Dialog.Title>Keluar</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>Yakin ingin keluar dari akun?</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => _close(false)}>Batal</Button>
+            <Button textColor={palette.danger} onPress={() => _close(true)}>
+              Keluar
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
     </View>
   );
 }
+
+function Avatar({ url }: { url: string }) {
+  const theme = useTheme();
+  return (
+    <View style={[styles.avatar, { backgroundColor: theme.colors.primaryContainer }]}>
+      {url !== '' && <Image source={{ uri: url }} cachePolicy="none" style={styles.avatarImage} contentFit="cover" />}
+    </View>
+  );
+}
+
+// _group
+function MenuGroup({ items }: { items: _MenuItem[] }) {
+  return (
+    <View style={styles.group}>
+      {items.map((item, index) => (
+        <React.Fragment key={item.label}>
+          {index > 0 && <View style={styles.divider} />}
+          <TouchableRipple accessibilityRole="button" onPress={item.action} style={styles.row}>
+            <View style={styles.rowInner}>
+              <MaterialCommunityIcons
+                name={item.icon}
+                size={24}
+                color={item.danger ? palette.danger : palette.primary}
+              />
+              <Text style={[styles.rowLabel, item.danger && styles.danger]}>{item.label}</Text>
+              {!item.danger && <MaterialCommunityIcons name="chevron-right" size={22} color={palette.muted} />}
+            </View>
+          </TouchableRipple>
+        </React.Fragment>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  // Room at the end for the tab bar drawn over the bottom of the page.
+  list: { paddingBottom: 100 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingBottom: 28,
+    borderBottomLeftRadius: 28,
+    borderBottomRightRadius: 28,
+  },
+  avatar: { width: 64, height: 64, borderRadius: 32, overflow: 'hidden' },
+  avatarImage: { width: 64, height: 64 },
+  headerText: { flex: 1, marginLeft: 16, alignItems: 'flex-start' },
+  name: { fontFamily: fontFamily.extraBold, fontSize: 18, color: '#FFFFFF' },
+  email: { fontFamily: fontFamily.regular, fontSize: 13, color: withAlpha('#FFFFFF', 0.8) },
+  pill: {
+    marginTop: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 20,
+    backgroundColor: palette.gold,
+  },
+  pillText: { fontFamily: fontFamily.bold, fontSize: 11, color: '#FFFFFF' },
+  group: {
+    marginHorizontal: 16,
+    marginTop: 16,
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: '#FFFFFF',
+  },
+  row: { minHeight: 56, justifyContent: 'center', paddingHorizontal: 16 },
+  rowInner: { flexDirection: 'row', alignItems: 'center' },
+  rowLabel: { flex: 1, marginLeft: 16, fontFamily: fontFamily.semiBold, fontSize: 14, color: palette.ink },
+  danger: { color: palette.danger },
+  divider: { height: 1, marginLeft: 56, backgroundColor: palette.line },
+  version: { textAlign: 'center', marginTop: 24, fontFamily: fontFamily.regular, fontSize: 12, color: palette.muted },
+  dialogText: { fontFamily: fontFamily.regular, fontSize: 14, color: palette.ink },
+});

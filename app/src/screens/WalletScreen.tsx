@@ -1,11 +1,329 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button, Modal, Portal, TouchableRipple } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useNavigation } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until the screen is built.
-export function WalletScreen(_props: Record<string, unknown>) {
+import { ApiClient, errorText } from '../core/apiClient';
+import { rupiah, tanggalSingkat } from '../core/format';
+import { appBarIconColor, appBarStyle, appBarTitleStyle, fontFamily, palette, primaryGradient, withAlpha } from '../core/theme';
+import { listOf, Wallet, WalletTx } from '../models/models';
+import type { RootNavigation } from '../navigation/types';
+import { ErrorView, LoadingView, SectionHeader, SoftCard } from '../widgets/common';
+import { useSnackbar } from '../widgets/snackbar';
+
+type MciName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export type WalletBundle = { wallet: Wallet; transactions: WalletTx[] };
+
+type Future<T> = { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'done'; data: T };
+
+export const TOPUP_AMOUNTS = [50000, 100000, 200000, 500000] as const;
+
+export async function _load(): Promise<WalletBundle> {
+  // One after the other: the list is only asked for once the wallet itself has come.
+  const walletData = await ApiClient.instance.get('/wallet');
+  const txData = await ApiClient.instance.get('/wallet/transactions');
+  const transactions = listOf(txData, (j) => WalletTx.fromJson(j));
+  return { wallet: Wallet.fromJson(walletData), transactions };
+}
+
+/** The savings goal in whole percent, halves rounded up. */
+export function savingsPercent(wallet: Wallet): number {
+  const { savingsCurrent: current, savingsTarget: target } = wallet;
+  // Exact integer rounding where it is safe: 57/200 must read 29 %, not the 28 that
+  // 0.285 * 100 = 28.499999999999996 would give.
+  if (target > 0 && current >= 0 && current <= target && current * 200 <= Number.MAX_SAFE_INTEGER) {
+    return Math.floor((current * 200 + target) / (target * 2));
+  }
+  return Math.floor(wallet.progress * 100 + 0.5);
+}
+
+export function WalletScreen() {
+  const navigation = useNavigation<RootNavigation>();
+  const snackbar = useSnackbar();
+  const [_future, setFuture] = useState<Future<WalletBundle>>({ status: 'loading' });
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const mounted = useRef(true);
+  const latest = useRef(0);
+
+  const _reload = useCallback(() => {
+    const id = ++latest.current;
+    setFuture({ status: 'loading' });
+    _load().then(
+      (data) => {
+        if (mounted.current && id === latest.current) setFuture({ status: 'done', data });
+      },
+      (error: unknown) => {
+        if (mounted.current && id === latest.current) setFuture({ status: 'error', error });
+      },
+    );
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (latest.current === 0) _reload();
+    return () => {
+      mounted.current = false;
+    };
+  }, [_reload]);
+
+  const _topup = () => setSheetOpen(true);
+
+  const _send = async (amount: number) => {
+    setSheetOpen(false);
+    try {
+      await ApiClient.instance.post('/wallet/topup', { amount });
+    } catch (e) {
+      if (mounted.current) snackbar.show(errorText(e));
+      return;
+    }
+    if (!mounted.current) return;
+    _reload();
+    snackbar.show('Top up ' + rupiah(amount) + ' berhasil!', { color: palette.success });
+  };
+
+  let body: React.ReactNode;
+  if (_future.status === 'loading') body = <LoadingView />;
+  else if (_future.status === 'error') body = <ErrorView message={errorText(_future.error)} onRetry={_reload} />;
+  else {
+    const { wallet, transactions } = _future.data;
+    body = (
+      <ScrollView contentContainerStyle={styles.list}>
+        <BalanceCard wallet={wallet} onTopup={_topup} />
+        <Actions onTopup={_topup} />
+        <SavingsCard wallet={wallet} />
+        <SectionHeader title="Transaksi Terakhir" />
+        {transactions.map((tx, index) => (
+          <TxTile key={index} tx={tx} />
+        ))}
+      </ScrollView>
+    );
+  }
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Wallet</Text>
+    <View style={styles.page}>
+      <Appbar.Header style={appBarStyle}>
+        {navigation.canGoBack() && (
+          <Appbar.BackAction color={appBarIconColor} accessibilityLabel="Kembali" onPress={() => navigation.goBack()} />
+        )}
+        <Appbar.Content title="SAVRA Wallet" titleStyle={styles.appBarTitle} />
+      </Appbar.Header>
+      {body}
+      <TopupSheet visible={sheetOpen} onDismiss={() => setSheetOpen(false)} onChoose={(a) => void _send(a)} />
     </View>
   );
 }
+
+// _balanceCard
+function BalanceCard({ wallet, onTopup }: { wallet: Wallet; onTopup: () => void }) {
+  return (
+    <LinearGradient {...primaryGradient} style={styles.balanceCard}>
+      <Text style={styles.balanceLabel}>Saldo Anda</Text>
+      <Text style={styles.balance} testID="wallet-balance">
+        {rupiah(wallet.balance)}
+      </Text>
+      <View style={styles.balanceButtons}>
+        <Button
+          mode="contained"
+          buttonColor="#FFFFFF"
+          textColor={palette.primary}
+          onPress={onTopup}
+          style={styles.balanceButton}
+          labelStyle={styles.balanceButtonLabel}
+        >
+          + Top Up
+        </Button>
+        {/* There is no withdrawal yet: the button takes the tap and does nothing. */}
+        <Button
+          mode="outlined"
+          textColor="#FFFFFF"
+          onPress={() => undefined}
+          style={[styles.balanceButton, styles.outlinedWhite]}
+          labelStyle={styles.balanceButtonLabel}
+        >
+          Tarik Saldo
+        </Button>
+      </View>
+    </LinearGradient>
+  );
+}
+
+// _actions
+function Actions({ onTopup }: { onTopup: () => void }) {
+  const entries: { icon: MciName; label: string; action: () => void }[] = [
+    { icon: 'credit-card-plus-outline', label: 'Top Up', action: onTopup },
+    { icon: 'arrow-up', label: 'Tarik', action: () => undefined },
+    { icon: 'history', label: 'Riwayat', action: () => undefined },
+    { icon: 'help-circle-outline', label: 'Bantuan', action: () => undefined },
+  ];
+  return (
+    <View style={styles.actions}>
+      {entries.map((e) => (
+        <Pressable key={e.label} accessibilityRole="button" onPress={e.action} style={styles.action}>
+          <View style={styles.actionIcon}>
+            <MaterialCommunityIcons name={e.icon} size={24} color={palette.primary} />
+          </View>
+          <Text style={styles.actionLabel}>{e.label}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+// _savingsCard
+function SavingsCard({ wallet }: { wallet: Wallet }) {
+  return (
+    <SoftCard>
+      <View style={styles.savingsRow}>
+        <View style={styles.piggy}>
+          <Text style={styles.piggyText}>🐷</Text>
+        </View>
+        <View style={styles.savingsText}>
+          <Text style={styles.smallGrey}>Tabungan Wisata</Text>
+          <Text style={styles.savingsName}>{wallet.savingsTargetName}</Text>
+        </View>
+        <Text style={styles.percent}>{savingsPercent(wallet) + '%'}</Text>
+      </View>
+      <View style={styles.track}>
+        <View testID="savings-bar" style={[styles.fill, { width: `${wallet.progress * 100}%` }]} />
+      </View>
+      <Text style={styles.smallGrey}>
+        {rupiah(wallet.savingsCurrent) + ' / ' + rupiah(wallet.savingsTarget)}
+      </Text>
+    </SoftCard>
+  );
+}
+
+const TX_ICONS: Record<string, MciName> = {
+  topup: 'credit-card-plus-outline',
+  topup_promo: 'wallet-giftcard',
+  payment: 'ticket-confirmation-outline',
+  cashback: 'piggy-bank-outline',
+};
+
+export function txIcon(type: string): MciName {
+  return Object.prototype.hasOwnProperty.call(TX_ICONS, type) ? TX_ICONS[type] : 'swap-horizontal';
+}
+
+// _txTile
+function TxTile({ tx }: { tx: WalletTx }) {
+  // The sign alone decides direction and colour; the type only picks the icon.
+  const incoming = tx.amount >= 0;
+  const color = incoming ? palette.success : palette.danger;
+  return (
+    <View style={styles.tx}>
+      <View style={[styles.txIcon, { backgroundColor: withAlpha(color, 0.1) }]}>
+        <MaterialCommunityIcons name={txIcon(tx.type)} size={22} color={color} />
+      </View>
+      <View style={styles.txText}>
+        <Text style={styles.txTitle} numberOfLines={1} ellipsizeMode="tail">
+          {tx.title}
+        </Text>
+        {tx.createdAt !== null && <Text style={styles.smallGrey}>{tanggalSingkat(tx.createdAt)}</Text>}
+      </View>
+      <Text style={[styles.txAmount, { color }]}>{(incoming ? '+' : '-') + ' ' + rupiah(Math.abs(tx.amount))}</Text>
+    </View>
+  );
+}
+
+// The choice of amount: a sheet at the bottom, closed by a tap outside it or by a tile.
+function TopupSheet(props: { visible: boolean; onDismiss: () => void; onChoose: (amount: number) => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Portal>
+      <Modal
+        visible={props.visible}
+        onDismiss={props.onDismiss}
+        style={styles.sheetHost}
+        contentContainerStyle={[styles.sheet, { paddingBottom: 24 + insets.bottom }]}
+      >
+        <View style={styles.handle} />
+        <Text style={styles.sheetTitle}>Pilih Nominal Top Up</Text>
+        <View style={styles.amounts}>
+          {TOPUP_AMOUNTS.map((amount) => (
+            <View key={amount} style={styles.amountCell}>
+              <TouchableRipple
+                accessibilityRole="button"
+                onPress={() => props.onChoose(amount)}
+                style={styles.amountTile}
+                borderless
+              >
+                <Text style={styles.amountText}>{rupiah(amount)}</Text>
+              </TouchableRipple>
+            </View>
+          ))}
+        </View>
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  appBarTitle: { ...appBarTitleStyle, fontFamily: fontFamily.bold },
+  list: { padding: 16, gap: 16, paddingBottom: 32 },
+  balanceCard: { borderRadius: 20, padding: 20, alignItems: 'flex-start' },
+  balanceLabel: { fontFamily: fontFamily.regular, fontSize: 13, color: withAlpha('#FFFFFF', 0.85) },
+  balance: { fontFamily: fontFamily.extraBold, fontSize: 30, color: '#FFFFFF', marginTop: 4 },
+  balanceButtons: { flexDirection: 'row', gap: 10, marginTop: 16, alignSelf: 'stretch' },
+  balanceButton: { flex: 1, borderRadius: 12 },
+  balanceButtonLabel: { fontFamily: fontFamily.semiBold, fontSize: 14 },
+  outlinedWhite: { borderColor: '#FFFFFF' },
+  actions: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  action: { alignItems: 'center', minWidth: 64, paddingVertical: 4, gap: 6 },
+  actionIcon: {
+    width: 52,
+    height: 52,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withAlpha(palette.primary, 0.12),
+  },
+  actionLabel: { fontFamily: fontFamily.regular, fontSize: 12, color: palette.ink },
+  savingsRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  piggy: {
+    width: 44,
+    height: 44,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withAlpha(palette.amber, 0.15),
+  },
+  piggyText: { fontSize: 22 },
+  savingsText: { flex: 1, marginHorizontal: 12 },
+  savingsName: { fontFamily: fontFamily.bold, fontSize: 14, color: palette.ink },
+  percent: { fontFamily: fontFamily.extraBold, fontSize: 18, color: palette.primary },
+  track: { height: 8, borderRadius: 8, backgroundColor: palette.line, overflow: 'hidden', marginBottom: 8 },
+  fill: { height: 8, borderRadius: 8, backgroundColor: palette.primary },
+  smallGrey: { fontFamily: fontFamily.regular, fontSize: 12, color: palette.muted },
+  tx: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  txIcon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  txText: { flex: 1 },
+  txTitle: { fontFamily: fontFamily.semiBold, fontSize: 14, color: palette.ink },
+  txAmount: { fontFamily: fontFamily.bold, fontSize: 14 },
+  sheetHost: { justifyContent: 'flex-end' },
+  sheet: {
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingHorizontal: 20,
+    paddingTop: 10,
+  },
+  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: palette.line, marginBottom: 14 },
+  sheetTitle: { fontFamily: fontFamily.bold, fontSize: 16, color: palette.ink, marginBottom: 14 },
+  amounts: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -5 },
+  amountCell: { width: '50%', padding: 5 },
+  amountTile: {
+    aspectRatio: 2.6,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.line,
+    backgroundColor: palette.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  amountText: { fontFamily: fontFamily.bold, fontSize: 15, color: palette.primary },
+});
