@@ -1,0 +1,394 @@
+// Small stateless building blocks that every screen shares, so loading, failure, emptiness,
+// pictures, discounts, ratings, cards, section titles and filter chips look the same everywhere.
+// None of them talks to the service or navigates: taps run the action the screen hands in.
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import type { DimensionValue, StyleProp, ViewStyle } from 'react-native';
+import { Image } from 'expo-image';
+import type { ImageContentFit } from 'expo-image';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { ActivityIndicator, Button, TouchableRipple } from 'react-native-paper';
+
+import { fontFamily, palette, withAlpha } from '../core/theme';
+
+export type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+// ---------------------------------------------------------------------------------------------
+// AppImage
+
+export type CornerRadii = {
+  topLeft?: number;
+  topRight?: number;
+  bottomLeft?: number;
+  bottomRight?: number;
+};
+
+export type AppImageProps = {
+  url: string;
+  width?: DimensionValue;
+  height?: DimensionValue;
+  fit?: ImageContentFit;
+  radius?: number | CornerRadii;
+};
+
+const imageStandByGrey = '#E5E9F0';
+const placeholderFadeOutMs = 1000;
+const pictureFadeInMs = 500;
+
+function clipStyle(radius: AppImageProps['radius']): ViewStyle | null {
+  if (radius === undefined) return null;
+  if (typeof radius === 'number') return { borderRadius: radius, overflow: 'hidden' };
+  return {
+    borderTopLeftRadius: radius.topLeft ?? 0,
+    borderTopRightRadius: radius.topRight ?? 0,
+    borderBottomLeftRadius: radius.bottomLeft ?? 0,
+    borderBottomRightRadius: radius.bottomRight ?? 0,
+    overflow: 'hidden',
+  };
+}
+
+/**
+ * A network picture through expo-image's disk cache, with a grey stand-by box and spinner while it
+ * loads and an image-not-available box when it cannot be loaded.
+ */
+export function AppImage(props: AppImageProps) {
+  // A new address starts a new load with a fresh placeholder.
+  return <AppImageLoad key={props.url} {...props} />;
+}
+
+function AppImageLoad({ url, width, height, fit = 'cover', radius }: AppImageProps) {
+  // An empty address never reaches a load the loader could fail (the browser drops `src=""`),
+  // so it goes straight to the error box, which is what a failed load shows.
+  const [status, setStatus] = useState<'loading' | 'loaded' | 'error'>(
+    url === '' ? 'error' : 'loading',
+  );
+  const [placeholderGone, setPlaceholderGone] = useState(false);
+  const placeholderOpacity = useRef(new Animated.Value(1)).current;
+
+  useEffect(() => {
+    if (status !== 'loaded') return;
+    const fade = Animated.timing(placeholderOpacity, {
+      toValue: 0,
+      duration: placeholderFadeOutMs,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    fade.start(({ finished }) => {
+      if (finished) setPlaceholderGone(true);
+    });
+    return () => fade.stop();
+  }, [status, placeholderOpacity]);
+
+  return (
+    <View style={[{ width, height }, clipStyle(radius)]}>
+      {status === 'error' ? (
+        <View
+          testID="app-image-error"
+          accessible
+          accessibilityLabel="Gambar tidak tersedia"
+          style={[StyleSheet.absoluteFill, styles.standBy]}
+        >
+          <MaterialCommunityIcons name="image-off-outline" size={28} color={palette.muted} />
+        </View>
+      ) : (
+        <>
+          {!placeholderGone && (
+            <Animated.View
+              testID="app-image-placeholder"
+              style={[StyleSheet.absoluteFill, styles.standBy, { opacity: placeholderOpacity }]}
+            >
+              <ActivityIndicator size={22} color={palette.primary} />
+            </Animated.View>
+          )}
+          <Image
+            testID="app-image-picture"
+            source={{ uri: url }}
+            style={StyleSheet.absoluteFill}
+            contentFit={fit}
+            cachePolicy="memory-disk"
+            transition={pictureFadeInMs}
+            onLoad={() => setStatus('loaded')}
+            onError={() => setStatus('error')}
+          />
+        </>
+      )}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// DiscountBadge
+
+export function DiscountBadge({ percent }: { percent: number }) {
+  if (!(percent >= 1)) return null;
+  return (
+    <View style={styles.badge}>
+      <Text style={styles.badgeText}>{`Diskon ${percent}%`}</Text>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// RatingRow
+
+/** One decimal, nearest, point as separator: 4.66 -> "4.7", 4 -> "4.0". */
+export function ratingText(rating: number): string {
+  return rating.toFixed(1);
+}
+
+export function RatingRow({ rating, count }: { rating: number; count: number }) {
+  return (
+    <View style={styles.ratingRow}>
+      <MaterialCommunityIcons name="star" size={16} color={palette.amber} />
+      <Text style={styles.ratingValue}>
+        {ratingText(rating)}
+        {count > 0 ? <Text style={styles.ratingCount}>{`  (${count})`}</Text> : null}
+      </Text>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// SoftCard
+
+export type Insets = { top?: number; right?: number; bottom?: number; left?: number };
+
+export type SoftCardProps = {
+  children?: React.ReactNode;
+  padding?: number | Insets;
+  onTap?: () => void;
+  style?: StyleProp<ViewStyle>;
+};
+
+type PaddingStyle = {
+  padding?: number;
+  paddingTop?: number;
+  paddingRight?: number;
+  paddingBottom?: number;
+  paddingLeft?: number;
+};
+
+function paddingStyle(padding: number | Insets): PaddingStyle {
+  if (typeof padding === 'number') return { padding };
+  return {
+    paddingTop: padding.top ?? 0,
+    paddingRight: padding.right ?? 0,
+    paddingBottom: padding.bottom ?? 0,
+    paddingLeft: padding.left ?? 0,
+  };
+}
+
+/** White rounded card with a soft shadow; with `onTap` the whole card ripples and runs it. */
+export function SoftCard({ children, padding = 14, onTap, style }: SoftCardProps) {
+  const inner = paddingStyle(padding);
+  // The shadow sits on the outer view; clipping for the ripple is on the inner one, because
+  // clipping the outer view would cut the shadow off on iOS.
+  return (
+    <View style={[styles.card, style]}>
+      <View style={styles.cardClip}>
+        {onTap ? (
+          <TouchableRipple
+            onPress={onTap}
+            accessibilityRole="button"
+            rippleColor={withAlpha(palette.primary, 0.12)}
+            style={[styles.cardFill, inner]}
+          >
+            <View>{children}</View>
+          </TouchableRipple>
+        ) : (
+          <View style={[styles.cardFill, inner]}>{children}</View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// SectionHeader
+
+export function SectionHeader({ title, onSeeAll }: { title: string; onSeeAll?: () => void }) {
+  return (
+    <View style={styles.sectionRow}>
+      <Text style={styles.sectionTitle}>{title}</Text>
+      {onSeeAll ? (
+        <Pressable
+          onPress={onSeeAll}
+          accessibilityRole="button"
+          hitSlop={{ top: 14, bottom: 14, left: 10, right: 10 }}
+        >
+          <Text style={styles.seeAll}>Lihat Semua</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// LoadingView, ErrorView, EmptyView
+
+export function LoadingView() {
+  return (
+    <View testID="loading-view" style={styles.loading}>
+      <ActivityIndicator size={36} color={palette.primary} />
+    </View>
+  );
+}
+
+export function ErrorView({ message, onRetry }: { message: string; onRetry?: () => void }) {
+  return (
+    <View style={styles.centre}>
+      <MaterialCommunityIcons name="cloud-off-outline" size={56} color={palette.muted} />
+      <Text style={styles.stateText}>{message}</Text>
+      {onRetry ? (
+        <Button
+          mode="outlined"
+          onPress={onRetry}
+          style={styles.retry}
+          labelStyle={styles.retryLabel}
+        >
+          Coba Lagi
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+export function EmptyView({ icon, text }: { icon: IconName; text: string }) {
+  return (
+    <View style={styles.centre}>
+      <MaterialCommunityIcons name={icon} size={64} color={withAlpha(palette.muted, 0.5)} />
+      <Text style={styles.stateText}>{text}</Text>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// FilterChipBar
+
+export type FilterChipBarProps = {
+  labels: readonly string[];
+  selected: number;
+  onSelected: (index: number) => void;
+};
+
+/**
+ * A strip of pill chips. It keeps no selection of its own: the screen stores the index it is
+ * told and builds the bar again; an index outside the list highlights nothing.
+ */
+export function FilterChipBar({ labels, selected, onSelected }: FilterChipBarProps) {
+  return (
+    <FlatList
+      horizontal
+      data={labels}
+      extraData={selected}
+      keyExtractor={(label, index) => `${index}:${label}`}
+      showsHorizontalScrollIndicator={false}
+      style={styles.chipBar}
+      contentContainerStyle={styles.chipBarContent}
+      ItemSeparatorComponent={ChipGap}
+      renderItem={({ item, index }) => (
+        <Chip label={item} selected={index === selected} onPress={() => onSelected(index)} />
+      )}
+    />
+  );
+}
+
+function ChipGap() {
+  return <View style={styles.chipGap} />;
+}
+
+function Chip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      android_ripple={{ color: withAlpha(palette.primary, 0.12) }}
+      hitSlop={{ top: 5, bottom: 5 }}
+      style={[styles.chip, selected ? styles.chipSelected : styles.chipPlain]}
+    >
+      <Text style={[styles.chipText, { color: selected ? palette.white : palette.ink }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+
+const styles = StyleSheet.create({
+  standBy: {
+    backgroundColor: imageStandByGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: {
+    alignSelf: 'flex-start',
+    backgroundColor: palette.danger,
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  badgeText: { color: palette.white, fontFamily: fontFamily.semiBold, fontSize: 11, lineHeight: 16 },
+  ratingRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
+  ratingValue: {
+    marginLeft: 4,
+    color: palette.ink,
+    fontFamily: fontFamily.semiBold,
+    fontSize: 13,
+    lineHeight: 18,
+  },
+  ratingCount: { color: palette.muted, fontFamily: fontFamily.regular, fontSize: 11 },
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: 16,
+    boxShadow: `0px 4px 14px ${withAlpha(palette.ink, 0.07)}`,
+  },
+  cardClip: { flexGrow: 1, borderRadius: 16, overflow: 'hidden' },
+  cardFill: { flexGrow: 1 },
+  sectionRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    alignSelf: 'stretch',
+  },
+  sectionTitle: {
+    flexShrink: 1,
+    color: palette.ink,
+    fontFamily: fontFamily.bold,
+    fontSize: 16,
+    lineHeight: 24,
+  },
+  seeAll: { color: palette.primary, fontFamily: fontFamily.semiBold, fontSize: 13, lineHeight: 20 },
+  loading: { flexGrow: 1, margin: 40, alignItems: 'center', justifyContent: 'center' },
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  stateText: {
+    marginTop: 12,
+    color: palette.muted,
+    fontFamily: fontFamily.regular,
+    fontSize: 14,
+    lineHeight: 21,
+    textAlign: 'center',
+  },
+  retry: { marginTop: 16 },
+  retryLabel: { fontFamily: fontFamily.semiBold },
+  chipBar: { height: 38, flexGrow: 0 },
+  chipBarContent: { paddingHorizontal: 16, alignItems: 'center' },
+  chipGap: { width: 8 },
+  chip: {
+    height: 38,
+    borderRadius: 20,
+    borderWidth: 1,
+    paddingHorizontal: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chipSelected: { backgroundColor: palette.primary, borderColor: palette.primary },
+  chipPlain: { backgroundColor: palette.white, borderColor: palette.line },
+  chipText: { fontFamily: fontFamily.semiBold, fontSize: 13, lineHeight: 18 },
+});
