@@ -8,7 +8,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import { ApiClient, errorText } from '../core/apiClient';
 import { rupiah } from '../core/format';
-import { fontFamily, palette, primaryGradient, withAlpha } from '../core/theme';
+import { appBarIconColor, appBarStyle, appBarTitleStyle, fontFamily, palette, primaryGradient, withAlpha } from '../core/theme';
 import { FoodItem, listOf } from '../models/models';
 import { AppImage, ErrorView, FilterChipBar, LoadingView, SoftCard } from '../widgets/common';
 import { useSnackbar } from '../widgets/snackbar';
@@ -118,7 +118,7 @@ export function FoodOrderScreen() {
               icon="plus"
               mode="contained"
               containerColor={palette.primary}
-              iconColor="#FFFFFF"
+              iconColor={palette.white}
               size={20}
               accessibilityLabel="Tambah"
               onPress={() => setQty(item.id, 1)}
@@ -145,7 +145,7 @@ export function FoodOrderScreen() {
         style={styles.cartPress}
       >
         <LinearGradient {...primaryGradient} style={styles.cartBar}>
-          <MaterialCommunityIcons name="cart" size={22} color="#FFFFFF" />
+          <MaterialCommunityIcons name="cart" size={22} color={palette.white} />
           <Text style={styles.cartLabel}>{'Keranjang (' + count + ')'}</Text>
           <View style={styles.flex} />
           <Text style={styles.cartTotal}>{rupiah(total)}</Text>
@@ -161,7 +161,7 @@ export function FoodOrderScreen() {
     body = (
       <View style={styles.flex}>
         <View style={styles.outlet}>
-          <MaterialCommunityIcons name="storefront-outline" size={18} color="#FFFFFF" />
+          <MaterialCommunityIcons name="storefront-outline" size={18} color={palette.white} />
           <Text style={styles.outletText}>
             <Text style={styles.outletFrom}>Pesan dari: </Text>
             <Text style={styles.outletName}>Vudir Ururov Ozuzizo</Text>
@@ -183,8 +183,8 @@ export function FoodOrderScreen() {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.appBar}>
-        <Appbar.BackAction color="#FFFFFF" accessibilityLabel="Kembali" onPress={() => navigation.goBack()} />
+      <Appbar.Header style={appBarStyle}>
+        <Appbar.BackAction color={appBarIconColor} accessibilityLabel="Kembali" onPress={() => navigation.goBack()} />
         <Appbar.Content title="Food Order" titleStyle={styles.appBarTitle} />
       </Appbar.Header>
       {body}
@@ -201,10 +201,10 @@ function _qtyBtn(icon: 'minus' | 'plus', label: string, onPress: () => void) {
       onPress={onPress}
       // The drawn box is small; the slop keeps the touch target at 48.
       hitSlop={10}
-      android_ripple={{ color: withAlpha('#FFFFFF', 0.3) }}
+      android_ripple={{ color: withAlpha(palette.white, 0.3) }}
       style={styles.qtyBtn}
     >
-      <MaterialCommunityIcons name={icon} size={16} color="#FFFFFF" />
+      <MaterialCommunityIcons name={icon} size={16} color={palette.white} />
     </Pressable>
   );
 }
@@ -212,8 +212,8 @@ function _qtyBtn(icon: 'minus' | 'plus', label: string, onPress: () => void) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   flex: { flex: 1 },
-  appBar: { backgroundColor: palette.primary, elevation: 0 },
-  appBarTitle: { color: '#FFFFFF', fontFamily: fontFamily.bold, fontSize: 18 },
+  // The shared app bar look, with the title in bold.
+  appBarTitle: { ...appBarTitleStyle, fontFamily: fontFamily.bold },
   outlet: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -224,8 +224,8 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   outletText: { flex: 1, fontSize: 13 },
-  outletFrom: { color: withAlpha('#FFFFFF', 0.8), fontFamily: fontFamily.regular },
-  outletName: { color: '#FFFFFF', fontFamily: fontFamily.bold },
+  outletFrom: { color: withAlpha(palette.white, 0.8), fontFamily: fontFamily.regular },
+  outletName: { color: palette.white, fontFamily: fontFamily.bold },
   chips: { paddingTop: 14, paddingBottom: 6 },
   list: { padding: 16, paddingTop: 8, gap: 10 },
   tile: { marginBottom: 0 },
@@ -255,6 +255,6 @@ const styles = StyleSheet.create({
     paddingVertical: 16,
     gap: 10,
   },
-  cartLabel: { color: '#FFFFFF', fontFamily: fontFamily.bold, fontSize: 15 },
-  cartTotal: { color: '#FFFFFF', fontFamily: fontFamily.extraBold, fontSize: 16 },
+  cartLabel: { color: palette.white, fontFamily: fontFamily.bold, fontSize: 15 },
+  cartTotal: { color: palette.white, fontFamily: fontFamily.extraBold, fontSize: 16 },
 });

@@ -6,7 +6,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import { ApiClient, errorText } from '../core/apiClient';
 import { rupiah } from '../core/format';
-import { fontFamily, palette } from '../core/theme';
+import { appBarIconColor, appBarStyle, appBarTitleStyle, fontFamily, palette } from '../core/theme';
 import { Hotel, listOf } from '../models/models';
 import { AppImage, EmptyView, ErrorView, FilterChipBar, LoadingView, RatingRow } from '../widgets/common';
 import { useSnackbar } from '../widgets/snackbar';
@@ -59,8 +59,8 @@ export function HotelScreen() {
   const _load = useCallback((index: number) => {
     const seq = ++latest.current;
     setFuture({ status: 'loading' });
-    ApiClient.instance
-      .get('/hotels', hotelQuery(index))
+    const query = hotelQuery(index);
+    (query ? ApiClient.instance.get('/hotels', query) : ApiClient.instance.get('/hotels'))
       .then((data) => listOf(data, Hotel.fromJson))
       .then(
         (hotels) => {
@@ -149,8 +149,8 @@ export function HotelScreen() {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.appBar}>
-        <Appbar.BackAction color="#FFFFFF" accessibilityLabel="Kembali" onPress={() => navigation.goBack()} />
+      <Appbar.Header style={appBarStyle}>
+        <Appbar.BackAction color={appBarIconColor} accessibilityLabel="Kembali" onPress={() => navigation.goBack()} />
         <Appbar.Content title="Hotel & Villa" titleStyle={styles.appBarTitle} />
       </Appbar.Header>
       <View style={styles.searchStrip}>
@@ -177,13 +177,13 @@ export function HotelScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   flex: { flex: 1 },
-  appBar: { backgroundColor: palette.primary, elevation: 0 },
-  appBarTitle: { color: '#FFFFFF', fontFamily: fontFamily.bold, fontSize: 18 },
+  // The shared app bar look, with the title in bold.
+  appBarTitle: { ...appBarTitleStyle, fontFamily: fontFamily.bold },
   searchStrip: { backgroundColor: palette.primary, paddingHorizontal: 16, paddingBottom: 16, paddingTop: 2 },
   searchField: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     borderRadius: 12,
     paddingHorizontal: 12,
     gap: 8,
@@ -195,25 +195,25 @@ const styles = StyleSheet.create({
     fontSize: 14,
     color: palette.ink,
     paddingVertical: 12,
-    outlineStyle: 'none',
+    outlineWidth: 0,
   },
   chips: { paddingTop: 14, paddingBottom: 6 },
   list: { padding: 16, paddingTop: 8, gap: 14 },
   cardShadow: {
     borderRadius: 18,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     shadowColor: '#000000',
     shadowOpacity: 0.06,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
     elevation: 2,
   },
-  card: { borderRadius: 18, overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  card: { borderRadius: 18, overflow: 'hidden', backgroundColor: palette.white },
   typePill: {
     position: 'absolute',
     top: 10,
     left: 10,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     borderRadius: 20,
     paddingHorizontal: 10,
     paddingVertical: 4,

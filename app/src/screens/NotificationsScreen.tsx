@@ -6,7 +6,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import { ApiClient, errorText } from '../core/apiClient';
 import { waktuRelatif } from '../core/format';
-import { fontFamily, palette, withAlpha } from '../core/theme';
+import { appBarIconColor, appBarStyle, appBarTitleStyle, fontFamily, palette, withAlpha } from '../core/theme';
 import { NotificationItem, listOf } from '../models/models';
 import { EmptyView, ErrorView, LoadingView } from '../widgets/common';
 import type { RootNavigation } from '../navigation/types';
@@ -76,8 +76,8 @@ export function NotificationsScreen() {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.appBar}>
-        <Appbar.BackAction color="#FFFFFF" accessibilityLabel="Kembali" onPress={() => navigation.goBack()} />
+      <Appbar.Header style={appBarStyle}>
+        <Appbar.BackAction color={appBarIconColor} accessibilityLabel="Kembali" onPress={() => navigation.goBack()} />
         <Appbar.Content title="Notifikasi" titleStyle={styles.appBarTitle} />
       </Appbar.Header>
       {body}
@@ -108,11 +108,11 @@ function NotificationTile({ item }: { item: NotificationItem }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
-  appBar: { backgroundColor: palette.primary, elevation: 0 },
-  appBarTitle: { color: '#FFFFFF', fontFamily: fontFamily.bold, fontSize: 18 },
+  // The shared app bar look, with the title in bold.
+  appBarTitle: { ...appBarTitleStyle, fontFamily: fontFamily.bold },
   list: { padding: 16, gap: 10 },
   tile: { flexDirection: 'row', alignItems: 'flex-start', borderRadius: 14, padding: 14, gap: 12 },
-  tileRead: { backgroundColor: '#FFFFFF' },
+  tileRead: { backgroundColor: palette.white },
   tileUnread: {
     backgroundColor: withAlpha(palette.primary, 0.04),
     borderWidth: 1,

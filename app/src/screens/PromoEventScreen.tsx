@@ -7,7 +7,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import { ApiClient, errorText } from '../core/apiClient';
 import { tanggalSingkat } from '../core/format';
-import { fontFamily, palette, withAlpha } from '../core/theme';
+import { appBarIconColor, appBarStyle, appBarTitleStyle, fontFamily, palette, withAlpha } from '../core/theme';
 import { EventItem, Promo, listOf } from '../models/models';
 import { AppImage, EmptyView, ErrorView, LoadingView, SectionHeader, SoftCard } from '../widgets/common';
 import type { RootNavigation } from '../navigation/types';
@@ -102,8 +102,8 @@ export function PromoEventScreen() {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.appBar}>
-        <Appbar.BackAction color="#FFFFFF" accessibilityLabel="Kembali" onPress={() => navigation.goBack()} />
+      <Appbar.Header style={appBarStyle}>
+        <Appbar.BackAction color={appBarIconColor} accessibilityLabel="Kembali" onPress={() => navigation.goBack()} />
         <Appbar.Content title="Promo & Event" titleStyle={styles.appBarTitle} />
       </Appbar.Header>
       <TabView
@@ -117,9 +117,9 @@ export function PromoEventScreen() {
             {...props}
             style={styles.tabBar}
             indicatorStyle={styles.tabIndicator}
-            activeColor="#FFFFFF"
-            inactiveColor={withAlpha('#FFFFFF', 0.65)}
-            pressColor={withAlpha('#FFFFFF', 0.2)}
+            activeColor={palette.white}
+            inactiveColor={withAlpha(palette.white, 0.65)}
+            pressColor={withAlpha(palette.white, 0.2)}
           />
         )}
       />
@@ -181,23 +181,23 @@ function _eventCard(event: EventItem, i: number) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
-  appBar: { backgroundColor: palette.primary, elevation: 0 },
-  appBarTitle: { color: '#FFFFFF', fontFamily: fontFamily.bold, fontSize: 18 },
+  // The shared app bar look, with the title in bold.
+  appBarTitle: { ...appBarTitleStyle, fontFamily: fontFamily.bold },
   tabBar: { backgroundColor: palette.primary, elevation: 0, shadowOpacity: 0 },
-  tabIndicator: { backgroundColor: '#FFFFFF', height: 3 },
+  tabIndicator: { backgroundColor: palette.white, height: 3 },
   tabLabel: { fontFamily: fontFamily.semiBold, fontSize: 14 },
   list: { padding: 16, gap: 14 },
   sectionGap: { height: 4 },
   cardShadow: {
     borderRadius: 18,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     shadowColor: '#000000',
     shadowOpacity: 0.06,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
     elevation: 2,
   },
-  card: { borderRadius: 18, overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  card: { borderRadius: 18, overflow: 'hidden', backgroundColor: palette.white },
   discountPill: {
     position: 'absolute',
     top: 10,
@@ -207,7 +207,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 4,
   },
-  discountText: { color: '#FFFFFF', fontFamily: fontFamily.extraBold, fontSize: 12 },
+  discountText: { color: palette.white, fontFamily: fontFamily.extraBold, fontSize: 12 },
   cardBody: { padding: 14, alignItems: 'flex-start', gap: 4 },
   title: { fontFamily: fontFamily.bold, fontSize: 14, color: palette.ink },
   description: { fontFamily: fontFamily.regular, fontSize: 12, color: palette.muted },
