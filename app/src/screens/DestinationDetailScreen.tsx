@@ -1,11 +1,391 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useNavigation } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until the screen is built.
-export function DestinationDetailScreen(_props: Record<string, unknown>) {
+import { ApiClient, errorText } from '../core/apiClient';
+import { rupiah } from '../core/format';
+import { appBarStyle, filledButtonProps, filledButtonStyle, fontFamily, palette, withAlpha } from '../core/theme';
+import { Destination } from '../models/models';
+import type { RootNavigation } from '../navigation/types';
+import { AppImage, ErrorView, LoadingView, RatingRow } from '../widgets/common';
+import { _BookingSheet } from './BookingSheet';
+
+const HEADER_EXPANDED = 260;
+const TOOLBAR = 56;
+const COLLAPSE = HEADER_EXPANDED - TOOLBAR;
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** One destination's own page: picture header, facts, prices and the buy bar. */
+export function DestinationDetailScreen({ slug }: { slug: string }) {
+  const navigation = useNavigation<RootNavigation>();
+  const [destination, setDestination] = useState<Destination | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [wishlisted, setWishlisted] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [bookingOpen, setBookingOpen] = useState(false);
+
+  const mounted = useRef(true);
+  const loadSeq = useRef(0);
+  const destinationRef = useRef<Destination | null>(null);
+
+  const _load = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    try {
+      // One encoded path segment: a slug can never reach another endpoint.
+      const data = await ApiClient.instance.get(`/destinations/${encodeURIComponent(slug)}`);
+      if (!isObject(data) || !isObject(data.destination)) {
+        throw new TypeError('Data destinasi tidak ditemukan');
+      }
+      const loaded = Destination.fromJson(data.destination);
+      if (!mounted.current || seq !== loadSeq.current) return;
+      destinationRef.current = loaded;
+      setDestination(loaded);
+      // The service tells whether this user already saved the place.
+      setWishlisted(data.wishlisted === true);
+      setError(null);
+      setLoading(false);
+    } catch (e) {
+      if (!mounted.current || seq !== loadSeq.current) return;
+      setError(errorText(e));
+      setLoading(false);
+    }
+  }, [slug]);
+
+  const _toggleWishlist = useCallback(async () => {
+    const d = destinationRef.current;
+    if (!d) return;
+    // Flip at once; the service's answer decides the final state.
+    setWishlisted((w) => !w);
+    try {
+      const data = await ApiClient.instance.post(`/wishlist/${d.id}`);
+      if (!mounted.current) return;
+      setWishlisted(isObject(data) && data.wishlisted === true);
+    } catch {
+      // Wishlist changes fail silently; the heart keeps its flipped state.
+    }
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void _load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [_load]);
+
+  if (loading) {
+    return (
+      <View style={styles.page}>
+        <LoadingView />
+      </View>
+    );
+  }
+  if (error !== null || destination === null) {
+    return (
+      <View style={styles.page}>
+        <Appbar.Header style={appBarStyle}>
+          {navigation.canGoBack() && (
+            <Appbar.BackAction color={palette.white} onPress={() => navigation.goBack()} accessibilityLabel="Kembali" />
+          )}
+        </Appbar.Header>
+        <ErrorView message={error ?? 'Gagal memuat'} onRetry={() => void _load()} />
+      </View>
+    );
+  }
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>DestinationDetail</Text>
+    <View style={styles.page}>
+      <_DestinationPage
+        destination={destination}
+        wishlisted={wishlisted}
+        onBack={() => navigation.goBack()}
+        onToggleWishlist={() => void _toggleWishlist()}
+        onBuy={() => setBookingOpen(true)}
+      />
+      <_BookingSheet destination={destination} visible={bookingOpen} onDismiss={() => setBookingOpen(false)} />
     </View>
   );
 }
+
+function _DestinationPage({
+  destination,
+  wishlisted,
+  onBack,
+  onToggleWishlist,
+  onBuy,
+}: {
+  destination: Destination;
+  wishlisted: boolean;
+  onBack: () => void;
+  onToggleWishlist: () => void;
+  onBuy: () => void;
+}) {
+  const insets = useSafeAreaInsets();
+  const scrollY = useRef(new Animated.Value(0)).current;
+  const [viewport, setViewport] = useState(0);
+
+  const headerShift = scrollY.interpolate({
+    inputRange: [0, COLLAPSE],
+    outputRange: [0, -COLLAPSE],
+    extrapolate: 'clamp',
+  });
+  // The picture gives way to the primary blue as the header reaches its pinned height.
+  const pictureOpacity = scrollY.interpolate({
+    inputRange: [0, COLLAPSE * 0.55, COLLAPSE],
+    outputRange: [1, 1, 0],
+    extrapolate: 'clamp',
+  });
+  const headerHeight = HEADER_EXPANDED + insets.top;
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.page} onLayout={(e) => setViewport(e.nativeEvent.layout.height)}>
+        <Animated.ScrollView
+          scrollEventThrottle={16}
+          onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
+          // Tall enough to collapse the header even when the body is short.
+          contentContainerStyle={{ paddingTop: headerHeight, minHeight: viewport + COLLAPSE }}
+        >
+          {_content(destination)}
+        </Animated.ScrollView>
+
+        <Animated.View
+          pointerEvents="none"
+          style={[styles.header, { height: headerHeight, transform: [{ translateY: headerShift }] }]}
+        >
+          <Animated.View style={[StyleSheet.absoluteFill, { opacity: pictureOpacity }]}>
+            <AppImage url={destination.imageUrl} width="100%" height="100%" fit="cover" />
+            <LinearGradient
+              colors={[withAlpha('#000000', 0.28), 'transparent', 'transparent', withAlpha('#000000', 0.22)]}
+              locations={[0, 0.35, 0.7, 1]}
+              style={StyleSheet.absoluteFill}
+            />
+          </Animated.View>
+        </Animated.View>
+
+        <View style={[styles.toolbar, { top: insets.top }]} pointerEvents="box-none">
+          {_circleBtn('arrow-left', palette.ink, 'Kembali', onBack)}
+          {_circleBtn(
+            wishlisted ? 'heart' : 'heart-outline',
+            wishlisted ? palette.danger : palette.ink,
+            wishlisted ? 'Hapus dari wishlist' : 'Simpan ke wishlist',
+            onToggleWishlist,
+          )}
+        </View>
+      </View>
+      {_buyBar(destination, onBuy, insets.bottom)}
+    </View>
+  );
+}
+
+function _content(d: Destination) {
+  return (
+    <View style={styles.content}>
+      <View style={[styles.row, styles.spread]}>
+        {d.category ? _chip(d.category.name) : <View />}
+        <View style={styles.openBadge}>
+          <Text style={styles.openText}>Buka</Text>
+        </View>
+      </View>
+      <Text style={styles.name}>{d.name}</Text>
+      <View style={[styles.row, styles.gapSmall]}>
+        <MaterialCommunityIcons name="map-marker" size={16} color={palette.muted} />
+        <Text style={[styles.grey, styles.city]}>{d.city}</Text>
+        <RatingRow rating={d.rating} count={d.reviewCount} />
+      </View>
+      <View style={[styles.row, styles.gapSmall]}>
+        <MaterialCommunityIcons name="clock-outline" size={16} color={palette.muted} />
+        <Text style={[styles.grey, styles.hours]}>{d.openHours}</Text>
+      </View>
+      <View style={styles.divider} />
+
+      <Text style={styles.heading}>Deskripsi</Text>
+      <Text style={styles.description}>{d.description}</Text>
+
+      {d.facilities.length > 0 && (
+        <>
+          <Text style={styles.heading}>Fasilitas</Text>
+          <View style={styles.wrap}>{d.facilities.map((f, i) => _facilityChip(f, i))}</View>
+        </>
+      )}
+
+      {d.gallery.length > 0 && (
+        <>
+          <Text style={styles.heading}>Galeri</Text>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.gallery}>
+            {d.gallery.map((url, i) => (
+              <View key={`${i}-${url}`} style={i > 0 ? styles.galleryGap : undefined}>
+                <AppImage url={url} width={120} height={90} fit="cover" radius={12} />
+              </View>
+            ))}
+          </ScrollView>
+        </>
+      )}
+
+      <Text style={styles.heading}>Harga Tiket</Text>
+      {_priceRow('Tiket Reguler', d.priceRegular)}
+      {_priceRow('Tiket Anak (2-12 th)', d.priceChild)}
+    </View>
+  );
+}
+
+function _chip(text: string) {
+  return (
+    <View style={styles.chip}>
+      <Text style={styles.chipText}>{text}</Text>
+    </View>
+  );
+}
+
+function _facilityChip(text: string, key: number) {
+  return (
+    <View key={key} style={styles.facility}>
+      <MaterialCommunityIcons name="check-circle" size={16} color={palette.success} />
+      <Text style={styles.facilityText}>{text}</Text>
+    </View>
+  );
+}
+
+function _priceRow(label: string, amount: number) {
+  return (
+    <View style={styles.priceRow}>
+      <Text style={styles.priceLabel}>{label}</Text>
+      <Text style={styles.priceAmount}>{rupiah(amount)}</Text>
+    </View>
+  );
+}
+
+function _circleBtn(icon: 'arrow-left' | 'heart' | 'heart-outline', color: string, label: string, onPress: () => void) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={4}
+      android_ripple={{ color: withAlpha(palette.ink, 0.12), borderless: true, radius: 22 }}
+      style={styles.circleHit}
+    >
+      <View style={styles.circle}>
+        <MaterialCommunityIcons name={icon} size={20} color={color} />
+      </View>
+    </Pressable>
+  );
+}
+
+function _buyBar(d: Destination, onBuy: () => void, bottomInset: number) {
+  return (
+    <View style={[styles.buyBar, { paddingBottom: 12 + bottomInset }]}>
+      <View>
+        <Text style={styles.fromText}>Mulai dari</Text>
+        <Text style={styles.fromPrice}>{rupiah(d.priceRegular)}</Text>
+      </View>
+      <Button mode="contained" {...filledButtonProps} onPress={onBuy} style={[filledButtonStyle, styles.buyButton]}>
+        Beli Tiket
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  header: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    backgroundColor: palette.primary,
+    overflow: 'hidden',
+  },
+  toolbar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: TOOLBAR,
+    paddingHorizontal: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  circleHit: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  circle: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // White body so that the light grey boxes stand out.
+  content: { padding: 20, gap: 8, backgroundColor: palette.white, flexGrow: 1 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  spread: { justifyContent: 'space-between' },
+  gapSmall: { gap: 4 },
+  chip: {
+    backgroundColor: withAlpha(palette.primary, 0.1),
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  chipText: { fontFamily: fontFamily.bold, fontSize: 12, color: palette.primary },
+  openBadge: {
+    backgroundColor: withAlpha(palette.success, 0.12),
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  openText: { fontFamily: fontFamily.semiBold, fontSize: 12, color: palette.success },
+  name: { fontFamily: fontFamily.extraBold, fontSize: 24, color: palette.ink, marginTop: 4 },
+  grey: { fontFamily: fontFamily.regular, fontSize: 13, color: palette.muted },
+  city: { marginRight: 10 },
+  hours: { flexShrink: 1 },
+  divider: { height: 1, backgroundColor: palette.line, marginVertical: 10 },
+  heading: { fontFamily: fontFamily.bold, fontSize: 16, color: palette.ink, marginTop: 8 },
+  description: { fontFamily: fontFamily.regular, fontSize: 14, lineHeight: 21, color: palette.muted },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  facility: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: palette.background,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  facilityText: { fontFamily: fontFamily.medium, fontSize: 12, color: palette.ink },
+  gallery: { height: 90, flexGrow: 0 },
+  galleryGap: { marginLeft: 10 },
+  priceRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    backgroundColor: palette.background,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  priceLabel: { fontFamily: fontFamily.medium, fontSize: 14, color: palette.ink },
+  priceAmount: { fontFamily: fontFamily.bold, fontSize: 14, color: palette.primary },
+  buyBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    backgroundColor: palette.white,
+    paddingHorizontal: 20,
+    paddingTop: 12,
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: -3 },
+    elevation: 8,
+  },
+  fromText: { fontFamily: fontFamily.regular, fontSize: 12, color: palette.muted },
+  fromPrice: { fontFamily: fontFamily.extraBold, fontSize: 20, color: palette.primary },
+  buyButton: { flex: 1 },
+});

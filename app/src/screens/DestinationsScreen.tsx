@@ -1,11 +1,182 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 
-// Placeholder until the screen is built.
-export function DestinationsScreen(_props: Record<string, unknown>) {
+import { ApiClient, errorText } from '../core/apiClient';
+import { appBarStyle, appBarTitleStyle, fontFamily, palette } from '../core/theme';
+import { Category, Destination, listOf } from '../models/models';
+import { EmptyView, ErrorView, FilterChipBar, LoadingView } from '../widgets/common';
+import { DestinationListTile } from '../widgets/DestinationCard';
+import { RefreshableFlatList } from '../widgets/refresh';
+
+const SEARCH_DELAY_MS = 400;
+
+/** The "Cari" tab: free-text search and category chips over all destinations. */
+export function DestinationsScreen() {
+  const [categories, setCategories] = useState<Category[]>([]);
+  const [destinations, setDestinations] = useState<Destination[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [selected, setSelected] = useState(0);
+
+  // The timer and the chip handler run _fetch later; they must read the values of that moment.
+  const selectedRef = useRef(0);
+  const searchRef = useRef('');
+  const categoriesRef = useRef<Category[]>([]);
+  const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(true);
+  // Only the newest load may fill the list; an older reply would show a stale chip or text.
+  const loadSeq = useRef(0);
+
+  const _fetch = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    setLoading(true);
+    const query: Record<string, unknown> = {};
+    const index = selectedRef.current;
+    if (index > 0 && index <= categoriesRef.current.length) {
+      query.category = categoriesRef.current[index - 1].slug;
+    }
+    if (searchRef.current !== '') query.search = searchRef.current;
+    try {
+      const data = await ApiClient.instance.get('/destinations', query);
+      const list = listOf(data, Destination.fromJson);
+      if (!mounted.current || seq !== loadSeq.current) return;
+      setDestinations(list);
+      setError(null);
+      setLoading(false);
+    } catch (e) {
+      if (!mounted.current || seq !== loadSeq.current) return;
+      setError(errorText(e));
+      setLoading(false);
+    }
+  }, []);
+
+  const _init = useCallback(async () => {
+    try {
+      const data = await ApiClient.instance.get('/categories');
+      const list = listOf(data, Category.fromJson);
+      if (!mounted.current) return;
+      categoriesRef.current = list;
+      setCategories(list);
+    } catch (e) {
+      if (!mounted.current) return;
+      // The categories are not asked for again; a retry can only fill the list.
+      loadSeq.current++;
+      setError(errorText(e));
+      setLoading(false);
+      return;
+    }
+    await _fetch();
+  }, [_fetch]);
+
+  const _onSearch = useCallback(
+    (text: string) => {
+      searchRef.current = text;
+      if (searchTimer.current) clearTimeout(searchTimer.current);
+      searchTimer.current = setTimeout(() => {
+        searchTimer.current = null;
+        void _fetch();
+      }, SEARCH_DELAY_MS);
+    },
+    [_fetch],
+  );
+
+  const onChip = useCallback(
+    (index: number) => {
+      selectedRef.current = index;
+      setSelected(index);
+      void _fetch();
+    },
+    [_fetch],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    void _init();
+    return () => {
+      mounted.current = false;
+      if (searchTimer.current) clearTimeout(searchTimer.current);
+      searchTimer.current = null;
+    };
+  }, [_init]);
+
+  const labels = ['Semua', ...categories.map((c) => c.name)];
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Destinations</Text>
+    <View style={styles.page}>
+      <Appbar.Header style={appBarStyle}>
+        <Appbar.Content title="Destinasi Wisata" titleStyle={titleStyle} />
+      </Appbar.Header>
+      <View style={styles.searchBand}>
+        <View style={styles.searchField}>
+          <MaterialCommunityIcons name="magnify" size={22} color={palette.muted} />
+          <TextInput
+            style={styles.searchInput}
+            placeholder="Cari destinasi atau kota..."
+            placeholderTextColor={palette.muted}
+            onChangeText={_onSearch}
+            returnKeyType="search"
+            autoCorrect={false}
+          />
+        </View>
+      </View>
+      {categories.length > 0 && (
+        <View style={styles.chips}>
+          <FilterChipBar labels={labels} selected={selected} onSelected={onChip} />
+        </View>
+      )}
+      <View style={styles.body}>{_body()}</View>
     </View>
   );
+
+  function _body() {
+    if (loading) return <LoadingView />;
+    if (error !== null) return <ErrorView message={error} onRetry={() => void _fetch()} />;
+    if (destinations.length === 0) {
+      return <EmptyView icon="search-web" text="Tidak ada destinasi ditemukan" />;
+    }
+    return (
+      <RefreshableFlatList
+        data={destinations}
+        keyExtractor={(d: Destination, i: number) => `${d.id}-${d.slug}-${i}`}
+        renderItem={({ item }: { item: Destination }) => <DestinationListTile destination={item} />}
+        ItemSeparatorComponent={Separator}
+        contentContainerStyle={styles.list}
+        onRefresh={() => void _fetch()}
+      />
+    );
+  }
 }
+
+function Separator() {
+  return <View style={{ height: 12 }} />;
+}
+
+const titleStyle = [appBarTitleStyle, { fontFamily: fontFamily.bold }];
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  searchBand: { backgroundColor: palette.primary, paddingHorizontal: 16, paddingTop: 4, paddingBottom: 16 },
+  searchField: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.white,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    height: 48,
+  },
+  searchInput: {
+    flex: 1,
+    marginLeft: 8,
+    fontFamily: fontFamily.regular,
+    fontSize: 14,
+    color: palette.ink,
+    height: 48,
+    // The web build draws a focus outline on inputs; this field has none.
+    outlineStyle: 'none',
+  } as object,
+  chips: { paddingTop: 12 },
+  body: { flex: 1 },
+  list: { padding: 16 },
+});

@@ -1,11 +1,267 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { NavigationRouteContext, useNavigation } from '@react-navigation/native';
+import { TabBar, TabView } from 'react-native-tab-view';
+import QRCode from 'react-native-qrcode-svg';
 
-// Placeholder until the screen is built.
-export function ETicketScreen(_props: Record<string, unknown>) {
+import { ApiClient, errorText } from '../core/apiClient';
+import { tanggalIndo } from '../core/format';
+import { appBarStyle, appBarTitleStyle, fontFamily, palette, withAlpha } from '../core/theme';
+import { listOf, Ticket } from '../models/models';
+import type { RootNavigation } from '../navigation/types';
+import { AppImage, EmptyView, ErrorView, LoadingView } from '../widgets/common';
+import { RefreshableFlatList } from '../widgets/refresh';
+
+const STATUSES = ['active', 'used', 'expired'] as const;
+
+/** Badge text and colour per ticket status; any other status shows itself in grey. */
+const STATUS_BADGES: Record<string, { text: string; color: string }> = {
+  active: { text: 'Aktif', color: palette.success },
+  used: { text: 'Digunakan', color: palette.muted },
+  expired: { text: 'Kedaluwarsa', color: palette.danger },
+};
+const OTHER_STATUS_COLOR = palette.muted;
+const HIGHLIGHT_COLOR = palette.success;
+const DIVIDER_COLOR = palette.line;
+
+export function statusBadge(status: string): { text: string; color: string } {
+  return Object.prototype.hasOwnProperty.call(STATUS_BADGES, status)
+    ? STATUS_BADGES[status]
+    : { text: status, color: OTHER_STATUS_COLOR };
+}
+
+/** "2 Dewasa", or "2 Dewasa, 1 Anak" when children are on the ticket. */
+export function compositionText(ticket: Pick<Ticket, 'qtyAdult' | 'qtyChild'>): string {
+  const adults = `${ticket.qtyAdult} Dewasa`;
+  return ticket.qtyChild >= 1 ? `${adults}, ${ticket.qtyChild} Anak` : adults;
+}
+
+type TabRoute = { key: (typeof STATUSES)[number]; title: string };
+const ROUTES: TabRoute[] = [
+  { key: 'active', title: 'Aktif' },
+  { key: 'used', title: 'Digunakan' },
+  { key: 'expired', title: 'Kedaluwarsa' },
+];
+
+/** The visitor's tickets in three tabs by status; a pushed instance frames the ticket just bought. */
+export function ETicketScreen({ highlightCode }: { highlightCode?: string }) {
+  const navigation = useNavigation<RootNavigation>();
+  const route = useContext(NavigationRouteContext);
+  const layout = useWindowDimensions();
+  const [index, setIndex] = useState(0);
+  // As a page of the shell there is nothing behind it to go back to.
+  const showBack = route != null && route.name !== 'Main' && navigation.canGoBack();
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>ETicket</Text>
+    <View style={styles.page}>
+      <Appbar.Header style={appBarStyle}>
+        {showBack && (
+          <Appbar.BackAction color={palette.white} onPress={() => navigation.goBack()} accessibilityLabel="Kembali" />
+        )}
+        <Appbar.Content title="E-Ticket Saya" titleStyle={titleStyle} />
+      </Appbar.Header>
+      <TabView
+        navigationState={{ index, routes: ROUTES }}
+        onIndexChange={setIndex}
+        initialLayout={{ width: layout.width }}
+        lazy
+        swipeEnabled
+        renderScene={({ route: r }) => <_TicketList status={r.key} highlightCode={highlightCode} />}
+        renderTabBar={(props) => (
+          <TabBar
+            {...props}
+            style={styles.tabBar}
+            indicatorStyle={styles.indicator}
+            activeColor={palette.white}
+            inactiveColor={withAlpha(palette.white, 0.7)}
+            options={{
+              active: { labelStyle: styles.tabLabel },
+              used: { labelStyle: styles.tabLabel },
+              expired: { labelStyle: styles.tabLabel },
+            }}
+          />
+        )}
+      />
     </View>
   );
 }
+
+type Load = { status: 'loading' } | { status: 'error'; message: string } | { status: 'done'; tickets: Ticket[] };
+
+/** One status tab: loads once when first shown, then again only on pull or retry. */
+export function _TicketList({ status, highlightCode }: { status: string; highlightCode?: string }) {
+  const [_future, setFuture] = useState<Load>({ status: 'loading' });
+  const mounted = useRef(true);
+  const loadSeq = useRef(0);
+
+  const _load = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    setFuture({ status: 'loading' });
+    try {
+      const data = await ApiClient.instance.get('/tickets', { status });
+      const tickets = listOf(data, Ticket.fromJson);
+      if (mounted.current && seq === loadSeq.current) setFuture({ status: 'done', tickets });
+    } catch (e) {
+      if (mounted.current && seq === loadSeq.current) setFuture({ status: 'error', message: errorText(e) });
+    }
+  }, [status]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void _load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [_load]);
+
+  if (_future.status === 'loading') return <LoadingView />;
+  if (_future.status === 'error') return <ErrorView message={_future.message} onRetry={() => void _load()} />;
+  if (_future.tickets.length === 0) {
+    return <EmptyView icon="ticket-outline" text="Belum ada tiket di kategori ini" />;
+  }
+  return (
+    <RefreshableFlatList
+      data={_future.tickets}
+      keyExtractor={(t: Ticket, i: number) => `${t.bookingCode}-${i}`}
+      renderItem={({ item }: { item: Ticket }) => _ticketCard(item, highlightCode)}
+      contentContainerStyle={styles.list}
+      ItemSeparatorComponent={Separator}
+      onRefresh={() => void _load()}
+    />
+  );
+}
+
+function _ticketCard(ticket: Ticket, highlightCode: string | undefined) {
+  const d = ticket.destination;
+  const framed = highlightCode != null && highlightCode === ticket.bookingCode;
+  return (
+    <View style={[styles.card, framed && styles.framed]} testID={framed ? 'ticket-highlighted' : undefined}>
+      <View style={styles.header}>
+        {d && <AppImage url={d.imageUrl} width={54} height={54} fit="cover" radius={12} />}
+        <View style={styles.headerText}>
+          <Text style={styles.destName} numberOfLines={1}>
+            {d ? d.name : 'Destinasi'}
+          </Text>
+          <Text style={styles.city} numberOfLines={1}>
+            {d ? d.city : ''}
+          </Text>
+        </View>
+        {_statusBadge(ticket.status)}
+      </View>
+      {_dashedDivider()}
+      <View style={styles.details}>
+        <View style={styles.infoRow}>
+          {_info('Tanggal Kunjungan', ticket.visitDate ? tanggalIndo(ticket.visitDate) : '-')}
+          {_info('Jumlah Tiket', compositionText(ticket))}
+        </View>
+        {ticket.status === 'active' ? (
+          <View style={styles.qrBlock}>
+            <View style={styles.qrBox} testID="ticket-qr">
+              <QRCode
+                value={ticket.bookingCode}
+                ecl="L"
+                size={150}
+                quietZone={0}
+                color="#000000"
+                backgroundColor="transparent"
+              />
+            </View>
+            <Text style={styles.code}>{ticket.bookingCode}</Text>
+            <Text style={styles.hint}>Tunjukkan QR Code ini saat masuk gate</Text>
+          </View>
+        ) : (
+          <View style={styles.codeRow}>
+            <Text style={styles.label}>Kode Booking</Text>
+            <Text style={styles.codeSmall}>{ticket.bookingCode}</Text>
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function _info(label: string, value: string) {
+  return (
+    <View style={styles.info}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.value}>{value}</Text>
+    </View>
+  );
+}
+
+function _dashedDivider() {
+  return (
+    <View style={styles.dashes}>
+      {Array.from({ length: 30 }, (_, i) => (
+        <View key={i} style={[styles.dash, { backgroundColor: i % 2 === 0 ? DIVIDER_COLOR : 'transparent' }]} />
+      ))}
+    </View>
+  );
+}
+
+function _statusBadge(status: string) {
+  const { text, color } = statusBadge(status);
+  return (
+    <View style={[styles.badge, { backgroundColor: withAlpha(color, 0.12) }]}>
+      <Text style={[styles.badgeText, { color }]}>{text}</Text>
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={{ height: 14 }} />;
+}
+
+const titleStyle = [appBarTitleStyle, { fontFamily: fontFamily.bold }];
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  tabBar: { backgroundColor: palette.primary, elevation: 0, shadowOpacity: 0 },
+  indicator: { backgroundColor: palette.white, height: 3 },
+  tabLabel: { fontFamily: fontFamily.semiBold, fontSize: 14 },
+  list: { padding: 16 },
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: 18,
+    borderWidth: 2,
+    borderColor: 'transparent',
+    shadowColor: '#000000',
+    shadowOpacity: 0.06,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 2,
+  },
+  framed: { borderColor: HIGHLIGHT_COLOR },
+  header: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12 },
+  headerText: { flex: 1 },
+  destName: { fontFamily: fontFamily.bold, fontSize: 15, color: palette.ink },
+  city: { fontFamily: fontFamily.regular, fontSize: 12, color: palette.muted },
+  badge: { borderRadius: 20, paddingHorizontal: 10, paddingVertical: 4 },
+  badgeText: { fontFamily: fontFamily.bold, fontSize: 11 },
+  dashes: { flexDirection: 'row', height: 1 },
+  dash: { flex: 1, height: 1 },
+  details: { padding: 16, gap: 16 },
+  infoRow: { flexDirection: 'row' },
+  info: { flex: 1 },
+  label: { fontFamily: fontFamily.regular, fontSize: 12, color: palette.muted },
+  value: { fontFamily: fontFamily.semiBold, fontSize: 14, color: palette.ink, marginTop: 2 },
+  qrBlock: { alignItems: 'center' },
+  qrBox: {
+    backgroundColor: palette.white,
+    borderWidth: 1,
+    borderColor: DIVIDER_COLOR,
+    borderRadius: 12,
+    padding: 12,
+  },
+  code: {
+    fontFamily: fontFamily.extraBold,
+    fontSize: 20,
+    letterSpacing: 1.5,
+    color: palette.ink,
+    marginTop: 12,
+  },
+  hint: { fontFamily: fontFamily.regular, fontSize: 12, color: palette.muted, marginTop: 4 },
+  codeRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  codeSmall: { fontFamily: fontFamily.bold, fontSize: 14, color: palette.ink },
+});

@@ -1,11 +1,117 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, IconButton } from 'react-native-paper';
+import { NavigationRouteContext, useNavigation } from '@react-navigation/native';
 
-// Placeholder until the screen is built.
-export function WishlistScreen(_props: Record<string, unknown>) {
+import { ApiClient, errorText } from '../core/apiClient';
+import { appBarStyle, appBarTitleStyle, fontFamily, palette } from '../core/theme';
+import { listOf, WishlistItem } from '../models/models';
+import type { Destination } from '../models/models';
+import type { RootNavigation } from '../navigation/types';
+import { EmptyView, ErrorView, LoadingView } from '../widgets/common';
+import { DestinationListTile } from '../widgets/DestinationCard';
+import { RefreshableFlatList } from '../widgets/refresh';
+
+type Entry = WishlistItem & { destination: Destination };
+type Load = { status: 'loading' } | { status: 'error'; message: string } | { status: 'done'; items: Entry[] };
+
+/** The saved destinations; the red heart on an entry takes it out of the wishlist. */
+export function WishlistScreen() {
+  const navigation = useNavigation<RootNavigation>();
+  const route = useContext(NavigationRouteContext);
+  const showBack = route != null && route.name !== 'Main' && navigation.canGoBack();
+
+  const [_future, setFuture] = useState<Load>({ status: 'loading' });
+  const mounted = useRef(true);
+  const loadSeq = useRef(0);
+
+  const _load = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    setFuture({ status: 'loading' });
+    try {
+      const data = await ApiClient.instance.get('/wishlist');
+      // Every shown entry needs its destination; the others are dropped.
+      const items = listOf(data, WishlistItem.fromJson).filter((w): w is Entry => w.destination != null);
+      if (mounted.current && seq === loadSeq.current) setFuture({ status: 'done', items });
+    } catch (e) {
+      if (mounted.current && seq === loadSeq.current) setFuture({ status: 'error', message: errorText(e) });
+    }
+  }, []);
+
+  const _remove = useCallback(
+    async (item: Entry) => {
+      try {
+        await ApiClient.instance.post(`/wishlist/${item.destination.id}`);
+      } catch {
+        // Wishlist changes fail silently; the list stays as it is.
+        return;
+      }
+      if (mounted.current) void _load();
+    },
+    [_load],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    void _load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [_load]);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Wishlist</Text>
+    <View style={styles.page}>
+      <Appbar.Header style={appBarStyle}>
+        {showBack && (
+          <Appbar.BackAction color={palette.white} onPress={() => navigation.goBack()} accessibilityLabel="Kembali" />
+        )}
+        <Appbar.Content title="Wishlist Saya" titleStyle={titleStyle} />
+      </Appbar.Header>
+      <View style={styles.body}>{_body()}</View>
     </View>
   );
+
+  function _body() {
+    if (_future.status === 'loading') return <LoadingView />;
+    if (_future.status === 'error') return <ErrorView message={_future.message} onRetry={() => void _load()} />;
+    if (_future.items.length === 0) {
+      return <EmptyView icon="heart-outline" text={'Belum ada destinasi favorit.\nMulai simpan destinasi impianmu!'} />;
+    }
+    return (
+      <RefreshableFlatList
+        data={_future.items}
+        keyExtractor={(w: Entry, i: number) => `${w.destination.id}-${i}`}
+        renderItem={({ item }: { item: Entry }) => (
+          <View>
+            <DestinationListTile destination={item.destination} />
+            {/* A sibling over the tile, so a tap on it never opens the page. */}
+            <IconButton
+              icon="heart"
+              iconColor={palette.danger}
+              size={22}
+              accessibilityLabel="Hapus dari wishlist"
+              onPress={() => void _remove(item)}
+              style={styles.heart}
+            />
+          </View>
+        )}
+        ItemSeparatorComponent={Separator}
+        contentContainerStyle={styles.list}
+        onRefresh={() => void _load()}
+      />
+    );
+  }
 }
+
+function Separator() {
+  return <View style={{ height: 12 }} />;
+}
+
+const titleStyle = [appBarTitleStyle, { fontFamily: fontFamily.bold }];
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  body: { flex: 1 },
+  list: { padding: 16 },
+  heart: { position: 'absolute', top: 4, right: 4, margin: 0, width: 48, height: 48 },
+});

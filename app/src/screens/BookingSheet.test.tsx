@@ -1,0 +1,213 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ApiClient, ApiException } from '../core/apiClient';
+import { rupiah } from '../core/format';
+import { buildTheme, palette } from '../core/theme';
+import { Destination } from '../models/models';
+import { _BookingSheet, visitDateText } from './BookingSheet';
+
+const mockNavigation = { push: jest.fn(), goBack: jest.fn(), canGoBack: () => true };
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => mockNavigation,
+}));
+// The picker itself is the library's business; the sheet's part is what it hands it.
+jest.mock('react-native-paper-dates', () => ({
+  DatePickerModal: function DatePickerModal() {
+    return null;
+  },
+  registerTranslation: () => {},
+  id: {},
+}));
+const mockSnack = jest.fn();
+jest.mock('../widgets/snackbar', () => ({
+  useSnackbar: () => Object.assign(mockSnack, { show: mockSnack }),
+}));
+
+// A discount that must never reach the total.
+const destination = Destination.fromJson({
+  id: 7,
+  name: 'Pantai Indah',
+  slug: 'pantai-indah',
+  price_regular: 25000,
+  price_child: 15000,
+  discount_percent: 20,
+});
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+function sheet(visible: boolean, onDismiss: () => void) {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={buildTheme()}>
+        <_BookingSheet destination={destination} visible={visible} onDismiss={onDismiss} />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+function renderSheet() {
+  const onDismiss = jest.fn();
+  const utils = render(sheet(true, onDismiss));
+  return { ...utils, onDismiss };
+}
+
+const press = (label: string, times = 1) => {
+  for (let i = 0; i < times; i++) fireEvent.press(screen.getByLabelText(label));
+};
+const total = () => screen.getByTestId('booking-total');
+const payButton = () => screen.getByRole('button', { name: 'Bayar dengan SAVRA Wallet' });
+const flush = () => act(async () => {});
+
+function deferredPost() {
+  let resolve!: (v: unknown) => void;
+  let reject!: (e: unknown) => void;
+  const post = jest.spyOn(ApiClient.instance, 'post').mockImplementation(
+    () =>
+      new Promise((res, rej) => {
+        resolve = res;
+        reject = rej;
+      }),
+  );
+  return { post, resolve: (v: unknown) => resolve(v), reject: (e: unknown) => reject(e) };
+}
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  mockNavigation.push.mockReset();
+  mockSnack.mockReset();
+});
+
+describe('counters and total', () => {
+  test('opens with 2 adults, 0 children and twice the regular price, undiscounted', () => {
+    renderSheet();
+    expect(total()).toHaveTextContent(rupiah(50000));
+    expect(screen.getByText('Pesan Tiket — Pantai Indah')).toBeOnTheScreen();
+    expect(payButton()).toBeEnabled();
+  });
+
+  test.each([
+    ['one adult less', [['Kurangi dewasa', 1]], 25000, true],
+    ['minus stops at 0', [['Kurangi dewasa', 3]], 0, false],
+    ['0 adults, 1 child', [['Kurangi dewasa', 2], ['Tambah anak', 1]], 15000, true],
+    ['minus on 0 children does nothing', [['Kurangi anak', 2], ['Tambah anak', 1]], 65000, true],
+    ['plus has no limit', [['Tambah dewasa', 10], ['Tambah anak', 2]], 12 * 25000 + 2 * 15000, true],
+  ] as const)('%s', (_name, presses, amount, enabled) => {
+    renderSheet();
+    for (const [label, times] of presses) press(label, times);
+    expect(total()).toHaveTextContent(rupiah(amount));
+    if (enabled) expect(payButton()).toBeEnabled();
+    else expect(payButton()).toBeDisabled();
+  });
+});
+
+describe('visit date', () => {
+  test.each([
+    [new Date(2026, 11, 31, 15, 30), '2026-12-31'],
+    [new Date(2027, 0, 5, 0, 0), '2027-01-05'],
+    [new Date(2026, 8, 9, 23, 59), '2026-09-09'],
+  ])('%p is sent as %p', (date, text) => {
+    expect(visitDateText(date)).toBe(text);
+  });
+
+  test('offers today up to 90 days ahead and sends the picked day', async () => {
+    const api = deferredPost();
+    renderSheet();
+    const picker = screen.UNSAFE_getByType(DatePickerModal);
+    const now = new Date();
+    const { startDate, endDate } = picker.props.validRange;
+    expect(visitDateText(startDate)).toBe(visitDateText(now));
+    expect(startDate.getHours()).toBe(0);
+    expect(visitDateText(endDate)).toBe(visitDateText(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 90)));
+    await act(async () => picker.props.onConfirm({ date: new Date(now.getFullYear(), 11, 31) }));
+    fireEvent.press(payButton());
+    expect(api.post).toHaveBeenCalledWith('/tickets', {
+      destination_id: 7,
+      visit_date: `${now.getFullYear()}-12-31`,
+      qty_adult: 2,
+      qty_child: 0,
+    });
+  });
+
+  test('by default tomorrow is sent, and the counts as they are', () => {
+    const api = deferredPost();
+    renderSheet();
+    press('Kurangi dewasa', 2);
+    press('Tambah anak');
+    fireEvent.press(payButton());
+    expect(api.post).toHaveBeenCalledWith('/tickets', {
+      destination_id: 7,
+      visit_date: visitDateText(new Date(Date.now() + 24 * 60 * 60 * 1000)),
+      qty_adult: 0,
+      qty_child: 1,
+    });
+  });
+});
+
+describe('paying', () => {
+  test('while in flight the button is disabled and a second tap sends nothing', async () => {
+    const api = deferredPost();
+    renderSheet();
+    fireEvent.press(payButton());
+    expect(payButton()).toBeDisabled();
+    expect(screen.getByTestId('pay-spinner')).toBeOnTheScreen();
+    fireEvent.press(payButton());
+    expect(api.post).toHaveBeenCalledTimes(1);
+    api.resolve({ booking_code: 'ST-1' });
+    await flush();
+  });
+
+  test('success closes the sheet, opens the framed e-ticket and says so in green', async () => {
+    const api = deferredPost();
+    const { onDismiss } = renderSheet();
+    fireEvent.press(payButton());
+    api.resolve({ booking_code: 'ST-ABC123', status: 'active' });
+    await flush();
+    expect(onDismiss).toHaveBeenCalled();
+    expect(mockNavigation.push).toHaveBeenCalledWith('ETicket', { highlightCode: 'ST-ABC123' });
+    expect(mockSnack).toHaveBeenCalledWith('Tiket berhasil dipesan! 🎉', { color: palette.success, duration: 4000 });
+  });
+
+  test.each([
+    ['a refusal', new ApiException('Saldo SAVRA Wallet tidak cukup'), 'Saldo SAVRA Wallet tidak cukup'],
+    ['a network failure', new TypeError('Network request failed'), 'TypeError: Network request failed'],
+  ])('%s shows the message in red and the sheet stays', async (_n, error, text) => {
+    const api = deferredPost();
+    const { onDismiss } = renderSheet();
+    press('Tambah anak');
+    fireEvent.press(payButton());
+    api.reject(error);
+    await flush();
+    expect(mockSnack).toHaveBeenCalledWith(text, { color: palette.danger, duration: 4000 });
+    expect(onDismiss).not.toHaveBeenCalled();
+    expect(mockNavigation.push).not.toHaveBeenCalled();
+    expect(payButton()).toBeEnabled();
+    expect(total()).toHaveTextContent(rupiah(65000));
+  });
+
+  test('a reply that is not an object is a failure', async () => {
+    const api = deferredPost();
+    renderSheet();
+    fireEvent.press(payButton());
+    api.resolve(['ST-1']);
+    await flush();
+    expect(mockNavigation.push).not.toHaveBeenCalled();
+    expect(mockSnack).toHaveBeenCalledWith(expect.any(String), { color: palette.danger, duration: 4000 });
+  });
+
+  test.each([
+    ['success', (api: ReturnType<typeof deferredPost>) => api.resolve({ booking_code: 'ST-1' })],
+    ['failure', (api: ReturnType<typeof deferredPost>) => api.reject(new ApiException('Ditolak'))],
+  ])('a %s after the sheet was dismissed is dropped', async (_n, answer) => {
+    const api = deferredPost();
+    const { rerender, onDismiss } = renderSheet();
+    fireEvent.press(payButton());
+    rerender(sheet(false, onDismiss));
+    answer(api);
+    await flush();
+    expect(mockNavigation.push).not.toHaveBeenCalled();
+    expect(mockSnack).not.toHaveBeenCalled();
+  });
+});
