@@ -1,0 +1,266 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
+import type { Settings } from './settings';
+import { DatabaseBusyError, migrate, openDatabase, type Database, type WriteRetry } from './db/connection';
+import { HttpError } from './domain/errors';
+import { seedIfEmpty, type SeedData } from './seed/index';
+import { validationMessage } from './routes/validation';
+import type { Ctx } from './routes/context';
+import authRoutes from './routes/auth';
+import homeRoutes from './routes/home';
+import destinationRoutes from './routes/destinations';
+import wishlistRoutes from './routes/wishlist';
+import ticketRoutes from './routes/tickets';
+import walletRoutes from './routes/wallet';
+import memberRoutes from './routes/member';
+import catalogueRoutes from './routes/catalogue';
+import notificationRoutes from './routes/notifications';
+import gateRoutes from './routes/gate';
+
+export interface BuildOptions {
+  /** An already open database (the app then closes it with itself). Default: opened from the settings. */
+  database?: Database;
+  /** Demo data to load into an empty database; `false` loads nothing. Default: the bundled demo catalogue. */
+  seed?: SeedData | false;
+  /** PostgreSQL schema to work in (tests). */
+  pgSchema?: string;
+  writeRetry?: Partial<WriteRetry>;
+  sqliteBusyTimeoutMs?: number;
+  /** Folder of the pictures; default the bundled demo pictures. */
+  picturesDir?: string;
+}
+
+const MESSAGES = {
+  notFound: 'Halaman atau data yang diminta tidak ditemukan',
+  apiNotFound: 'Alamat API tidak ditemukan',
+  webMissing: 'Aplikasi web belum dibangun. Jalankan npm start di folder utama.',
+  badJson: 'Data yang dikirim bukan JSON yang valid',
+  emptyJson: 'Data yang dikirim kosong',
+  tooLarge: 'Data yang dikirim terlalu besar',
+  mediaType: 'Jenis data tidak didukung; kirim sebagai application/json',
+  busy: 'Server sedang sibuk. Silakan coba lagi sebentar lagi.',
+  server: 'Terjadi kesalahan pada server. Silakan coba lagi.',
+  badRequest: 'Permintaan tidak valid',
+  rateLimited: (seconds: number) => `Terlalu banyak percobaan. Coba lagi dalam ${seconds} detik.`,
+};
+
+const FASTIFY_CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: MESSAGES.badJson,
+  FST_ERR_CTP_EMPTY_JSON_BODY: MESSAGES.emptyJson,
+  FST_ERR_CTP_BODY_TOO_LARGE: MESSAGES.tooLarge,
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: MESSAGES.badRequest,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: MESSAGES.mediaType,
+  FST_ERR_CTP_INVALID_TYPE: MESSAGES.mediaType,
+};
+
+async function defaultPicturesDir(): Promise<string | null> {
+  try {
+    const mod = (await import('./seed/pictures')) as { PICTURES_DIR?: string };
+    return mod.PICTURES_DIR ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const database =
+    options.database ??
+    (await openDatabase({
+      databaseUrl: settings.databaseUrl,
+      sqlitePath: settings.sqlitePath,
+      pgSchema: options.pgSchema,
+      retry: options.writeRetry,
+      sqliteBusyTimeoutMs: options.sqliteBusyTimeoutMs,
+    }));
+
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: {
+        paths: [
+          'req.headers.authorization',
+          'req.headers["x-gate-key"]',
+          'req.headers.cookie',
+          'password',
+          'token',
+          '*.password',
+          '*.token',
+        ],
+        censor: '[disembunyikan]',
+      },
+    },
+    // Every body this service takes is a handful of fields.
+    bodyLimit: 16 * 1024,
+    // A text where a number belongs is refused, not quietly converted.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    return503OnClosing: true,
+  });
+
+  try {
+    await migrate(database);
+    if (options.seed !== false) {
+      const data = options.seed ?? (await import('./seed/data')) as unknown as SeedData;
+      await seedIfEmpty(database, data, settings);
+    }
+  } catch (e) {
+    await database.close();
+    throw e;
+  }
+  app.addHook('onClose', async () => {
+    await database.close();
+  });
+
+  const ctx: Ctx = { settings, database };
+  app.decorateRequest('userId', 0);
+
+  app.setErrorHandler((error: FastifyError | HttpError | Error, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).send({ message: error.message });
+    }
+    if (error instanceof DatabaseBusyError) {
+      request.log.warn({ err: error.cause }, 'database busy after retries');
+      return reply.status(503).header('retry-after', '1').send({ message: MESSAGES.busy });
+    }
+    const fe = error as FastifyError;
+    if (fe.validation) {
+      return reply.status(400).send({ message: validationMessage(fe.validation, fe.validationContext) });
+    }
+    const status = fe.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message = (fe.code && FASTIFY_CLIENT_ERRORS[fe.code]) || (error instanceof SyntaxError ? MESSAGES.badJson : MESSAGES.badRequest);
+      return reply.status(status).send({ message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send({ message: MESSAGES.server });
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: cspDirectives(settings),
+    },
+    // Pictures are also shown by the app running on other origins (the Expo dev server, phones).
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+
+  await app.register(cors, {
+    origin: settings.corsOrigins.length ? settings.corsOrigins : false,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, context) =>
+      new HttpError(context.statusCode, MESSAGES.rateLimited(Math.max(1, Math.ceil(context.ttl / 1000)))),
+  });
+
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'SAVRA TAVIKO API', version: '1.0.0', description: 'Layanan REST aplikasi SAVRA TAVIKO' },
+      servers: [{ url: '/' }],
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes, { ctx });
+      await api.register(homeRoutes, { ctx });
+      await api.register(destinationRoutes, { ctx });
+      await api.register(wishlistRoutes, { ctx });
+      await api.register(ticketRoutes, { ctx });
+      await api.register(walletRoutes, { ctx });
+      await api.register(memberRoutes, { ctx });
+      await api.register(catalogueRoutes, { ctx });
+      await api.register(notificationRoutes, { ctx });
+      if (settings.gateKey) await api.register(gateRoutes, { ctx });
+      api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+    },
+    { prefix: '/api' },
+  );
+
+  const picturesDir = options.picturesDir ?? (await defaultPicturesDir());
+  if (picturesDir && fs.existsSync(picturesDir)) {
+    await app.register(fastifyStatic, {
+      root: picturesDir,
+      prefix: '/pictures/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      // Picture names never change meaning, so browsers may keep them for a year.
+      cacheControl: false,
+      allowedPath: (p) => /^\/[A-Za-z0-9_-]+\.svg$/.test(p),
+      setHeaders: (res) => {
+        res.header('cache-control', 'public, max-age=31536000, immutable');
+        res.header('cross-origin-resource-policy', 'cross-origin');
+      },
+    });
+  } else {
+    app.log.warn('no pictures folder; /pictures/* will answer 404');
+  }
+
+  const webDir = settings.webDir;
+  await app.register(fastifyStatic, {
+    root: webDir,
+    prefix: '/',
+    wildcard: true,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders: (res, filePath) => {
+      // Expo's export names its bundles and assets by content hash; the page itself must be re-checked.
+      const rel = path.relative(webDir, filePath).split(path.sep).join('/');
+      const hashed = rel.startsWith('_expo/') || rel.startsWith('assets/');
+      res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const url = request.url.split('?')[0];
+    if (url === '/api' || url.startsWith('/api/')) return reply.status(404).send({ message: MESSAGES.apiNotFound });
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !url.startsWith('/pictures/');
+    // Addresses of the app's own pages have no file extension; a missing file keeps its 404.
+    if (isPage && !path.posix.basename(url).includes('.')) {
+      if (fs.existsSync(path.join(webDir, 'index.html'))) {
+        return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);
+      }
+      return reply.status(404).send({ message: MESSAGES.webMissing });
+    }
+    return reply.status(404).send({ message: MESSAGES.notFound });
+  });
+
+  return app;
+}
+
+function cspDirectives(settings: Settings): Record<string, string[]> {
+  const pictureOrigin = settings.publicUrl ? [new URL(settings.publicUrl).origin] : [];
+  return {
+    'default-src': ["'self'"],
+    // The exported web app loads only its own bundle files: no inline or evaluated script.
+    'script-src': ["'self'"],
+    // react-native-web writes its styles into the page at run time.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...pictureOrigin],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...pictureOrigin],
+    'worker-src': ["'self'", 'blob:'],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    userId: number;
+  }
+}

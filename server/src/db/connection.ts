@@ -1,0 +1,168 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import type { DB } from './schema';
+import { migrationProvider, type DbKind } from './migrations';
+
+export type { DbKind };
+export type Q = Kysely<DB>;
+
+/** Raised when the database stays locked or keeps failing transactions after the bounded retries. */
+export class DatabaseBusyError extends Error {
+  constructor(cause?: unknown) {
+    super('database busy', { cause });
+  }
+}
+
+export interface WriteRetry {
+  attempts: number;
+  /** Pause before the n-th retry is n × this, plus jitter. */
+  backoffMs: number;
+}
+
+export interface Database {
+  kind: DbKind;
+  db: Q;
+  /**
+   * Runs `fn` as one write transaction. SQLite: BEGIN IMMEDIATE (the write lock is taken up front,
+   * so two writers never deadlock half-way), retried while the file is locked by another process.
+   * PostgreSQL: Read Committed, retried on serialization failure or deadlock.
+   * After the last attempt a DatabaseBusyError is raised.
+   */
+  write<T>(fn: (q: Q) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  databaseUrl: string;
+  sqlitePath: string;
+  /** PostgreSQL schema to work in (tests use one fresh schema per file). */
+  pgSchema?: string;
+  retry?: Partial<WriteRetry>;
+  /** SQLite busy_timeout in ms: how long one statement waits for a lock, blocking. Kept short. */
+  sqliteBusyTimeoutMs?: number;
+}
+
+const PG_RETRYABLE = new Set(['40001', '40P01']);
+
+function errorCode(e: unknown): string {
+  return typeof e === 'object' && e !== null && 'code' in e ? String((e as { code: unknown }).code) : '';
+}
+
+export function isSqliteBusy(e: unknown): boolean {
+  const code = errorCode(e);
+  return code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED');
+}
+
+export function isUniqueViolation(e: unknown): boolean {
+  const code = errorCode(e);
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+async function pause(attempt: number, backoffMs: number): Promise<void> {
+  await sleep(attempt * backoffMs + Math.random() * backoffMs);
+}
+
+export async function openDatabase(opts: OpenOptions): Promise<Database> {
+  const retry: WriteRetry = { attempts: 6, backoffMs: 25, ...opts.retry };
+  return opts.databaseUrl ? openPostgres(opts, retry) : openSqlite(opts, retry);
+}
+
+function openSqlite(opts: OpenOptions, retry: WriteRetry): Database {
+  if (opts.sqlitePath !== ':memory:') fs.mkdirSync(path.dirname(opts.sqlitePath), { recursive: true });
+  const handle = new SqliteDatabase(opts.sqlitePath);
+  handle.pragma('journal_mode = WAL');
+  // FULL: a payment the client saw confirmed survives a power cut.
+  handle.pragma('synchronous = FULL');
+  handle.pragma('foreign_keys = ON');
+  handle.pragma(`busy_timeout = ${opts.sqliteBusyTimeoutMs ?? 50}`);
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: handle }) });
+
+  async function write<T>(fn: (q: Q) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        // One connection for the whole transaction; Kysely's connection mutex keeps every
+        // other query of this process out until it is released.
+        return await db.connection().execute(async (conn) => {
+          await sql`BEGIN IMMEDIATE`.execute(conn);
+          try {
+            const result = await fn(conn);
+            await sql`COMMIT`.execute(conn);
+            return result;
+          } catch (e) {
+            if (handle.inTransaction) await sql`ROLLBACK`.execute(conn);
+            throw e;
+          }
+        });
+      } catch (e) {
+        if (!isSqliteBusy(e)) throw e;
+        if (attempt >= retry.attempts) throw new DatabaseBusyError(e);
+        await pause(attempt, retry.backoffMs);
+      }
+    }
+  }
+
+  return {
+    kind: 'sqlite',
+    db,
+    write,
+    close: () => db.destroy(),
+  };
+}
+
+async function openPostgres(opts: OpenOptions, retry: WriteRetry): Promise<Database> {
+  const types = {
+    // int8 (counts, money) arrives as text by default; our amounts fit a double exactly.
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+  };
+  const schema = opts.pgSchema;
+  if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`bad schema name ${schema}`);
+  if (schema) {
+    const client = new pg.Client({ connectionString: opts.databaseUrl });
+    await client.connect();
+    try {
+      await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    } finally {
+      await client.end();
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: opts.databaseUrl,
+    max: 10,
+    types,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+
+  async function write<T>(fn: (q: Q) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await db.transaction().setIsolationLevel('read committed').execute(fn);
+      } catch (e) {
+        if (!PG_RETRYABLE.has(errorCode(e))) throw e;
+        if (attempt >= retry.attempts) throw new DatabaseBusyError(e);
+        await pause(attempt, retry.backoffMs);
+      }
+    }
+  }
+
+  return {
+    kind: 'postgres',
+    db,
+    write,
+    close: () => db.destroy(),
+  };
+}
+
+export async function migrate(database: Database): Promise<void> {
+  const migrator = new Migrator({ db: database.db, provider: migrationProvider(database.kind) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
+  }
+}

@@ -1,0 +1,189 @@
+import { sql, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
+
+export type DbKind = 'sqlite' | 'postgres';
+
+/**
+ * One set of migrations for both databases; the few type names that differ are chosen here.
+ * Append new migrations, never edit a shipped one.
+ */
+export function migrationProvider(kind: DbKind): MigrationProvider {
+  return { getMigrations: async () => migrations(kind) };
+}
+
+function migrations(kind: DbKind): Record<string, Migration> {
+  const real = kind === 'postgres' ? 'double precision' : 'real';
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const withId = <T extends string>(t: CreateTableBuilder<T, any>) =>
+    kind === 'postgres'
+      ? t.addColumn('id', 'serial', (c) => c.primaryKey())
+      : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+
+  return {
+    '0001_initial': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('users'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('photo', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('points', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`points >= 0`))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await withId(db.schema.createTable('tokens'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute();
+
+        await db.schema
+          .createTable('wallets')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+          // The database itself refuses an overdraft, whatever the code above it does.
+          .addColumn('balance', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`balance >= 0`))
+          .addColumn('savings_target', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('savings_current', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('savings_target_name', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+
+        await withId(db.schema.createTable('wallet_transactions'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('amount', 'bigint', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('wallet_transactions_user')
+          .on('wallet_transactions')
+          .columns(['user_id', 'created_at'])
+          .execute();
+
+        await withId(db.schema.createTable('categories'))
+          .addColumn('slug', 'text', (c) => c.notNull().unique())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('icon', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('color', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+
+        await withId(db.schema.createTable('destinations'))
+          .addColumn('slug', 'text', (c) => c.notNull().unique())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('category_id', 'integer', (c) => c.references('categories.id').onDelete('set null'))
+          .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('open_hours', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('rating', real, (c) => c.notNull().defaultTo(0))
+          .addColumn('review_count', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('price_regular', 'bigint', (c) => c.notNull().check(sql`price_regular >= 0`))
+          .addColumn('price_child', 'bigint', (c) => c.notNull().check(sql`price_child >= 0`))
+          .addColumn('discount_percent', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('is_popular', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('is_recommended', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('facilities', 'text', (c) => c.notNull().defaultTo('[]'))
+          .addColumn('gallery', 'text', (c) => c.notNull().defaultTo('[]'))
+          .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('destinations_category').on('destinations').column('category_id').execute();
+
+        await withId(db.schema.createTable('wishlist'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('destination_id', 'integer', (c) =>
+            c.notNull().references('destinations.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('wishlist_user_destination', ['user_id', 'destination_id'])
+          .execute();
+
+        await withId(db.schema.createTable('tickets'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('destination_id', 'integer', (c) => c.notNull().references('destinations.id'))
+          .addColumn('booking_code', 'text', (c) => c.notNull().unique())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('visit_date', 'text', (c) => c.notNull())
+          .addColumn('qty_adult', 'integer', (c) => c.notNull())
+          .addColumn('qty_child', 'integer', (c) => c.notNull())
+          .addColumn('total', 'bigint', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('used_at', 'text')
+          .execute();
+        await db.schema.createIndex('tickets_user').on('tickets').columns(['user_id', 'created_at']).execute();
+
+        await withId(db.schema.createTable('foods'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('category', 'text', (c) => c.notNull())
+          .addColumn('price', 'bigint', (c) => c.notNull())
+          .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+
+        await withId(db.schema.createTable('hotels'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('rating', real, (c) => c.notNull().defaultTo(0))
+          .addColumn('review_count', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('price_per_night', 'bigint', (c) => c.notNull())
+          .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+
+        await withId(db.schema.createTable('promos'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('discount_text', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('valid_until', 'text')
+          .addColumn('kind', 'text', (c) => c.notNull().defaultTo('promo'))
+          .addColumn('is_banner', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+
+        await withId(db.schema.createTable('events'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('location', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('start_date', 'text', (c) => c.notNull())
+          .addColumn('end_date', 'text')
+          .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+
+        await withId(db.schema.createTable('benefits'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('icon', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+
+        await withId(db.schema.createTable('rewards'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('icon', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('point_cost', 'integer', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+
+        await withId(db.schema.createTable('notifications'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('is_read', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('notifications_user')
+          .on('notifications')
+          .columns(['user_id', 'created_at'])
+          .execute();
+      },
+    },
+  };
+}

@@ -1,0 +1,180 @@
+import type { Generated } from 'kysely';
+
+// Timestamps are ISO 8601 texts in UTC ("2025-05-05T03:00:00.000Z") and calendar days are
+// "YYYY-MM-DD" texts: both sort correctly as text and read the same on SQLite and PostgreSQL.
+// Flags are 0/1 integers for the same reason. Money is whole Rupiah in 64-bit integers.
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  email: string; // stored lower-cased; unique
+  phone: string;
+  photo: string; // picture name, or '' for none
+  password_hash: string;
+  points: number;
+  created_at: string;
+}
+
+export interface TokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string; // SHA-256 of the token, hex; the token itself is never stored
+  expires_at: string;
+  created_at: string;
+}
+
+export interface WalletsTable {
+  user_id: number;
+  balance: number;
+  savings_target: number;
+  savings_current: number;
+  savings_target_name: string;
+}
+
+export interface WalletTransactionsTable {
+  id: Generated<number>;
+  user_id: number;
+  type: string; // topup | topup_promo | payment | cashback
+  title: string;
+  amount: number; // signed: money in is positive
+  created_at: string;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  slug: string;
+  name: string;
+  icon: string;
+  color: string;
+  position: number;
+}
+
+export interface DestinationsTable {
+  id: Generated<number>;
+  slug: string;
+  name: string;
+  category_id: number | null;
+  city: string;
+  description: string;
+  open_hours: string;
+  rating: number;
+  review_count: number;
+  price_regular: number;
+  price_child: number;
+  discount_percent: number;
+  is_popular: number;
+  is_recommended: number;
+  image: string;
+  facilities: string; // JSON array of texts
+  gallery: string; // JSON array of picture names
+  position: number;
+}
+
+export interface WishlistTable {
+  id: Generated<number>;
+  user_id: number;
+  destination_id: number;
+  created_at: string;
+}
+
+export interface TicketsTable {
+  id: Generated<number>;
+  user_id: number;
+  destination_id: number;
+  booking_code: string;
+  status: string; // active | used | expired (an active ticket past its day also reads as expired)
+  visit_date: string;
+  qty_adult: number;
+  qty_child: number;
+  total: number;
+  created_at: string;
+  used_at: string | null;
+}
+
+export interface FoodsTable {
+  id: Generated<number>;
+  name: string;
+  category: string;
+  price: number;
+  image: string;
+  position: number;
+}
+
+export interface HotelsTable {
+  id: Generated<number>;
+  name: string;
+  type: string;
+  city: string;
+  rating: number;
+  review_count: number;
+  price_per_night: number;
+  image: string;
+  position: number;
+}
+
+export interface PromosTable {
+  id: Generated<number>;
+  title: string;
+  description: string;
+  discount_text: string;
+  valid_until: string | null;
+  kind: string;
+  is_banner: number;
+  image: string;
+  position: number;
+}
+
+export interface EventsTable {
+  id: Generated<number>;
+  title: string;
+  description: string;
+  location: string;
+  start_date: string;
+  end_date: string | null;
+  image: string;
+  position: number;
+}
+
+export interface BenefitsTable {
+  id: Generated<number>;
+  title: string;
+  description: string;
+  icon: string;
+  position: number;
+}
+
+export interface RewardsTable {
+  id: Generated<number>;
+  title: string;
+  icon: string;
+  point_cost: number;
+  position: number;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  body: string;
+  kind: string;
+  is_read: number;
+  created_at: string;
+}
+
+export interface DB {
+  users: UsersTable;
+  tokens: TokensTable;
+  wallets: WalletsTable;
+  wallet_transactions: WalletTransactionsTable;
+  categories: CategoriesTable;
+  destinations: DestinationsTable;
+  wishlist: WishlistTable;
+  tickets: TicketsTable;
+  foods: FoodsTable;
+  hotels: HotelsTable;
+  promos: PromosTable;
+  events: EventsTable;
+  benefits: BenefitsTable;
+  rewards: RewardsTable;
+  notifications: NotificationsTable;
+}

@@ -1,0 +1,117 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Database, Q } from '../db/connection';
+import { isUniqueViolation } from '../db/connection';
+import { HttpError, badRequest, conflict } from './errors';
+import { dummyHash, hashPassword, verifyPassword, type HashCost } from './passwords';
+import { isoNow } from './time';
+
+export const MIN_PASSWORD = 6;
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export const LOGIN_REFUSED = 'Email atau password salah';
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export interface Registration {
+  name: string;
+  email: string;
+  phone: string;
+  password: string;
+}
+
+export function checkRegistration(r: Registration): Registration {
+  const name = r.name.trim();
+  const email = normaliseEmail(r.email);
+  if (!name) throw badRequest('Nama wajib diisi');
+  if (!email) throw badRequest('Email wajib diisi');
+  if (!EMAIL_RE.test(email)) throw badRequest('Format email tidak valid');
+  if (r.password.length < MIN_PASSWORD) throw badRequest(`Password minimal ${MIN_PASSWORD} karakter`);
+  return { name, email, phone: r.phone.trim(), password: r.password };
+}
+
+/** Creates the account with an empty wallet; gives the user id. */
+export async function createAccount(
+  database: Database,
+  input: Registration,
+  cost: HashCost,
+  now = new Date(),
+  q?: Q,
+): Promise<number> {
+  const r = checkRegistration(input);
+  const passwordHash = await hashPassword(r.password, cost);
+  const insert = async (tx: Q) => {
+    const taken = await tx.selectFrom('users').select('id').where('email', '=', r.email).executeTakeFirst();
+    if (taken) throw conflict('Email sudah terdaftar');
+    const user = await tx
+      .insertInto('users')
+      .values({
+        name: r.name,
+        email: r.email,
+        phone: r.phone,
+        photo: '',
+        password_hash: passwordHash,
+        points: 0,
+        created_at: isoNow(now),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await tx
+      .insertInto('wallets')
+      .values({ user_id: user.id, balance: 0, savings_target: 0, savings_current: 0, savings_target_name: '' })
+      .execute();
+    return user.id;
+  };
+  try {
+    return q ? await insert(q) : await database.write(insert);
+  } catch (e) {
+    // Two registrations with the same e-mail at once: the unique index decides.
+    if (isUniqueViolation(e)) throw conflict('Email sudah terdaftar');
+    throw e;
+  }
+}
+
+/** Checks e-mail and password; one refusal for both an unknown e-mail and a wrong password. */
+export async function authenticate(database: Database, email: string, password: string, cost: HashCost) {
+  const user = await database.db
+    .selectFrom('users')
+    .select(['id', 'password_hash'])
+    .where('email', '=', normaliseEmail(email))
+    .executeTakeFirst();
+  const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash(cost)));
+  if (!user || !ok) throw new HttpError(401, LOGIN_REFUSED);
+  return user.id;
+}
+
+/** A new bearer token: 32 random bytes; only its SHA-256 is stored. */
+export async function issueToken(database: Database, userId: number, ttlDays: number, now = new Date()) {
+  const token = randomBytes(32).toString('base64url');
+  await database.write((q) =>
+    q
+      .insertInto('tokens')
+      .values({
+        user_id: userId,
+        token_hash: hashToken(token),
+        expires_at: new Date(now.getTime() + ttlDays * 86_400_000).toISOString(),
+        created_at: isoNow(now),
+      })
+      .execute(),
+  );
+  return token;
+}
+
+/** The user id a token belongs to, or null when it is unknown or expired. */
+export async function userIdForToken(database: Database, token: string, now = new Date()): Promise<number | null> {
+  const row = await database.db
+    .selectFrom('tokens')
+    .select('user_id')
+    .where('token_hash', '=', hashToken(token))
+    .where('expires_at', '>', isoNow(now))
+    .executeTakeFirst();
+  return row?.user_id ?? null;
+}

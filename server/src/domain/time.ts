@@ -1,0 +1,28 @@
+// The region runs on Asia/Jakarta time, UTC+7 all year (no daylight saving), so a fixed offset is exact.
+const JAKARTA_OFFSET_MS = 7 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Today's calendar day in Jakarta, "YYYY-MM-DD". */
+export function jakartaToday(now: Date = new Date()): string {
+  return new Date(now.getTime() + JAKARTA_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+/** The calendar day `days` after `day` ("YYYY-MM-DD"). */
+export function addDays(day: string, days: number): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** True for a real calendar day in "YYYY-MM-DD" form (so 2025-02-30 is refused). */
+export function isCalendarDay(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const t = Date.parse(`${text}T00:00:00Z`);
+  return !Number.isNaN(t) && new Date(t).toISOString().slice(0, 10) === text;
+}
+
+export function isoNow(now: Date = new Date()): string {
+  return now.toISOString();
+}
+
+export function hoursBefore(now: Date, hours: number): string {
+  return new Date(now.getTime() - hours * 60 * 60 * 1000).toISOString();
+}

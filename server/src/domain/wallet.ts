@@ -1,0 +1,35 @@
+import type { Database } from '../db/connection';
+import { isoNow } from './time';
+import { HttpError, badRequest } from './errors';
+
+// Top-up is the stand-in for a payment gateway: whole Rupiah within these bounds, credited at once.
+export const TOPUP_MIN = 10_000;
+export const TOPUP_MAX = 10_000_000;
+
+export const TX_TYPES = ['topup', 'topup_promo', 'payment', 'cashback'] as const;
+export type TxType = (typeof TX_TYPES)[number];
+
+export function checkTopUpAmount(amount: number): void {
+  if (!Number.isSafeInteger(amount) || amount < TOPUP_MIN || amount > TOPUP_MAX) {
+    throw badRequest('Nominal top up harus antara Rp 10.000 dan Rp 10.000.000');
+  }
+}
+
+/** Credits `amount` to the user's wallet with its ledger row, in one transaction; gives the new balance. */
+export async function topUp(database: Database, userId: number, amount: number, now = new Date()): Promise<number> {
+  checkTopUpAmount(amount);
+  return database.write(async (q) => {
+    const row = await q
+      .updateTable('wallets')
+      .set((eb) => ({ balance: eb('balance', '+', amount) }))
+      .where('user_id', '=', userId)
+      .returning('balance')
+      .executeTakeFirst();
+    if (!row) throw new HttpError(404, 'Dompet tidak ditemukan');
+    await q
+      .insertInto('wallet_transactions')
+      .values({ user_id: userId, type: 'topup', title: 'Top Up Saldo', amount, created_at: isoNow(now) })
+      .execute();
+    return row.balance;
+  });
+}

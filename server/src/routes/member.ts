@@ -1,0 +1,55 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { tierStanding } from '../domain/tiers';
+import { bearer, requireUser, type RouteOptions } from './context';
+import { benefitSchema, listOf, replies, rewardSchema } from './schemas';
+
+const memberSchema = {
+  type: 'object',
+  properties: {
+    tier: { type: 'string' },
+    points: { type: 'integer' },
+    next_tier: { type: 'string' },
+    next_threshold: { type: 'integer' },
+    benefits: listOf(benefitSchema),
+    rewards: listOf(rewardSchema),
+  },
+  required: ['tier', 'points', 'next_tier', 'next_threshold', 'benefits', 'rewards'],
+  additionalProperties: false,
+} as const;
+
+const memberRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  const db = ctx.database.db;
+
+  app.get(
+    '/member',
+    {
+      onRequest: requireUser(ctx),
+      schema: {
+        tags: ['member'],
+        summary: 'Tier, poin, keuntungan dan hadiah member',
+        security: bearer,
+        response: replies(memberSchema),
+      },
+    },
+    async (request) => {
+      const [user, benefits, rewards] = await Promise.all([
+        db.selectFrom('users').select('points').where('id', '=', request.userId).executeTakeFirstOrThrow(),
+        db.selectFrom('benefits').select(['title', 'description', 'icon']).orderBy('position').orderBy('id').execute(),
+        db.selectFrom('rewards').select(['title', 'icon', 'point_cost']).orderBy('position').orderBy('id').execute(),
+      ]);
+      const standing = tierStanding(user.points);
+      return {
+        data: {
+          tier: standing.tier,
+          points: user.points,
+          next_tier: standing.nextTier,
+          next_threshold: standing.nextThreshold,
+          benefits: benefits.map((b) => ({ title: b.title, desc: b.description, icon: b.icon })),
+          rewards,
+        },
+      };
+    },
+  );
+};
+
+export default memberRoutes;

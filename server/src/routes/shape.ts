@@ -1,0 +1,93 @@
+import type { FastifyRequest } from 'fastify';
+import type { DestinationRow, TicketRow, UserRow } from '../db/queries';
+import { tierStanding } from '../domain/tiers';
+
+/** Turns a picture name into its address; '' stays ''. */
+export type PictureUrl = (name: string) => string;
+
+export function pictureUrlFor(request: FastifyRequest, publicUrl: string): PictureUrl {
+  const base = publicUrl || `${request.protocol}://${request.host}`;
+  return (name) => {
+    if (!name) return '';
+    const file = name.endsWith('.svg') ? name : `${name}.svg`;
+    return `${base}/pictures/${encodeURIComponent(file)}`;
+  };
+}
+
+function textList(json: string): string[] {
+  try {
+    const v: unknown = JSON.parse(json);
+    return Array.isArray(v) ? v.map(String) : [];
+  } catch {
+    return [];
+  }
+}
+
+export function toDestination(r: DestinationRow, pic: PictureUrl) {
+  return {
+    id: r.id,
+    name: r.name,
+    slug: r.slug,
+    city: r.city,
+    description: r.description,
+    image_url: pic(r.image),
+    open_hours: r.open_hours,
+    rating: r.rating,
+    review_count: r.review_count,
+    price_regular: r.price_regular,
+    price_child: r.price_child,
+    discount_percent: r.discount_percent,
+    is_popular: r.is_popular === 1,
+    category:
+      r.category_id == null
+        ? null
+        : {
+            id: r.category_id,
+            name: r.category_name ?? '',
+            slug: r.category_slug ?? '',
+            icon: r.category_icon ?? '',
+            color: r.category_color ?? '',
+          },
+    facilities: textList(r.facilities),
+    gallery: textList(r.gallery).map(pic),
+  };
+}
+
+/** Status as the user sees it: an active ticket whose day has passed (Jakarta time) is expired. */
+export function ticketStatus(stored: string, visitDate: string, today: string): string {
+  return stored === 'active' && visitDate < today ? 'expired' : stored;
+}
+
+export function toTicket(r: TicketRow, pic: PictureUrl, today: string) {
+  return {
+    id: r.ticket_id,
+    booking_code: r.booking_code,
+    status: ticketStatus(r.status, r.visit_date, today),
+    visit_date: r.visit_date,
+    qty_adult: r.qty_adult,
+    qty_child: r.qty_child,
+    total: r.total,
+    destination: toDestination(r, pic),
+  };
+}
+
+export function toUser(r: UserRow, pic: PictureUrl) {
+  return {
+    id: r.id,
+    name: r.name,
+    email: r.email,
+    phone: r.phone,
+    photo_url: pic(r.photo),
+    member_tier: tierStanding(r.points).tier,
+    points: r.points,
+  };
+}
+
+export function toWallet(r: UserRow) {
+  return {
+    balance: r.balance,
+    savings_target: r.savings_target,
+    savings_current: r.savings_current,
+    savings_target_name: r.savings_target_name,
+  };
+}

@@ -1,0 +1,98 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ticketQuery } from '../db/queries';
+import { bookTickets, MAX_TICKETS_PER_BOOKING } from '../domain/booking';
+import { bearer, pics, requireUser, today, type RouteOptions } from './context';
+import { MAX_ID, listOf, replies, ticketSchema } from './schemas';
+import { toTicket } from './shape';
+
+export const TICKET_STATUSES = ['active', 'used', 'expired'] as const;
+const TICKET_LIST_LIMIT = 100;
+
+interface BookingBody {
+  destination_id: number;
+  visit_date: string;
+  qty_adult: number;
+  qty_child: number;
+}
+
+const ticketRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  const { database } = ctx;
+  const db = database.db;
+  app.addHook('onRequest', requireUser(ctx));
+
+  app.get<{ Querystring: { status: (typeof TICKET_STATUSES)[number] } }>(
+    '/tickets',
+    {
+      schema: {
+        tags: ['tiket'],
+        summary: 'Tiket pengguna dengan satu status, terbaru dahulu',
+        security: bearer,
+        querystring: {
+          type: 'object',
+          properties: { status: { type: 'string', enum: [...TICKET_STATUSES] } },
+          required: ['status'],
+        },
+        response: replies(listOf(ticketSchema)),
+      },
+    },
+    async (request) => {
+      const day = today();
+      let query = ticketQuery(db, request.userId).limit(TICKET_LIST_LIMIT);
+      switch (request.query.status) {
+        case 'active':
+          query = query.where('t.status', '=', 'active').where('t.visit_date', '>=', day);
+          break;
+        case 'used':
+          query = query.where('t.status', '=', 'used');
+          break;
+        case 'expired':
+          query = query.where((eb) =>
+            eb.or([
+              eb('t.status', '=', 'expired'),
+              eb.and([eb('t.status', '=', 'active'), eb('t.visit_date', '<', day)]),
+            ]),
+          );
+          break;
+      }
+      const pic = pics(ctx, request);
+      return { data: (await query.execute()).map((t) => toTicket(t, pic, day)) };
+    },
+  );
+
+  app.post<{ Body: BookingBody }>(
+    '/tickets',
+    {
+      schema: {
+        tags: ['tiket'],
+        summary: 'Pesan tiket dan bayar dengan SAVRA Wallet',
+        security: bearer,
+        body: {
+          type: 'object',
+          properties: {
+            destination_id: { type: 'integer', minimum: 1, maximum: MAX_ID },
+            visit_date: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
+            qty_adult: { type: 'integer', minimum: 0, maximum: MAX_TICKETS_PER_BOOKING },
+            qty_child: { type: 'integer', minimum: 0, maximum: MAX_TICKETS_PER_BOOKING },
+          },
+          required: ['destination_id', 'visit_date', 'qty_adult', 'qty_child'],
+        },
+        response: replies(ticketSchema, 201),
+      },
+    },
+    async (request, reply) => {
+      const b = request.body;
+      const ticketId = await bookTickets(database, {
+        userId: request.userId,
+        destinationId: b.destination_id,
+        visitDate: b.visit_date,
+        qtyAdult: b.qty_adult,
+        qtyChild: b.qty_child,
+      });
+      const row = await ticketQuery(db, request.userId).where('t.id', '=', ticketId).executeTakeFirstOrThrow();
+      reply.status(201);
+      return { data: toTicket(row, pics(ctx, request), today()) };
+    },
+  );
+};
+
+export default ticketRoutes;

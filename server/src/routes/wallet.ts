@@ -1,0 +1,68 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { userQuery } from '../db/queries';
+import { topUp, TOPUP_MAX, TOPUP_MIN } from '../domain/wallet';
+import { bearer, requireUser, type RouteOptions } from './context';
+import { listOf, replies, walletSchema, walletTxSchema } from './schemas';
+import { toWallet } from './shape';
+
+const TX_LIST_LIMIT = 30;
+
+const walletRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  const { database } = ctx;
+  const db = database.db;
+  app.addHook('onRequest', requireUser(ctx));
+
+  app.get(
+    '/wallet',
+    {
+      schema: { tags: ['dompet'], summary: 'Saldo dan target tabungan', security: bearer, response: replies(walletSchema) },
+    },
+    async (request) => ({ data: toWallet(await userQuery(db, request.userId).executeTakeFirstOrThrow()) }),
+  );
+
+  app.get(
+    '/wallet/transactions',
+    {
+      schema: {
+        tags: ['dompet'],
+        summary: 'Transaksi terbaru, terbaru dahulu',
+        security: bearer,
+        response: replies(listOf(walletTxSchema)),
+      },
+    },
+    async (request) => {
+      const rows = await db
+        .selectFrom('wallet_transactions')
+        .select(['id', 'type', 'title', 'amount', 'created_at'])
+        .where('user_id', '=', request.userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(TX_LIST_LIMIT)
+        .execute();
+      return { data: rows };
+    },
+  );
+
+  app.post<{ Body: { amount: number } }>(
+    '/wallet/topup',
+    {
+      schema: {
+        tags: ['dompet'],
+        summary: 'Isi saldo (pengganti gerbang pembayaran)',
+        security: bearer,
+        body: {
+          type: 'object',
+          properties: { amount: { type: 'integer', minimum: TOPUP_MIN, maximum: TOPUP_MAX } },
+          required: ['amount'],
+        },
+        response: replies(walletSchema),
+      },
+    },
+    async (request) => {
+      await topUp(database, request.userId, request.body.amount);
+      return { data: toWallet(await userQuery(db, request.userId).executeTakeFirstOrThrow()) };
+    },
+  );
+};
+
+export default walletRoutes;
