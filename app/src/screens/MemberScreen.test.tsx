@@ -1,0 +1,132 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useNavigation } from '@react-navigation/native';
+
+import { ApiClient, ApiException } from '../core/apiClient';
+import { buildTheme, palette } from '../core/theme';
+import { useSnackbar } from '../widgets/snackbar';
+import { MemberScreen } from './MemberScreen';
+
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: jest.fn(),
+}));
+jest.mock('../widgets/snackbar', () => ({ useSnackbar: jest.fn() }));
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const navigation = { push: jest.fn(), goBack: jest.fn(), canGoBack: () => true };
+const show = jest.fn();
+
+function reply(extra: Record<string, unknown> = {}) {
+  return {
+    tier: 'Gold',
+    points: 750,
+    next_tier: 'Platinum',
+    next_threshold: 1000,
+    benefits: [{ title: 'Diskon Tiket', desc: 'Potongan 10% untuk semua tiket', icon: '🎟️' }],
+    rewards: [],
+    ...extra,
+  };
+}
+
+let get: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  (useNavigation as jest.Mock).mockReturnValue(navigation);
+  (useSnackbar as jest.Mock).mockReturnValue({ show });
+  get = jest.spyOn(ApiClient.instance, 'get');
+});
+afterEach(() => get.mockRestore());
+
+async function showMember(data: unknown) {
+  get.mockResolvedValue(data);
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={buildTheme()}>
+        <MemberScreen />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await screen.findByText('Keuntungan Member');
+}
+
+describe('member card', () => {
+  test.each([
+    ['no next tier', 500, 0, '100%', 'Tier tertinggi tercapai 🎉'],
+    ['points over the threshold', 1200, 1000, '100%', 'Tier tertinggi tercapai 🎉'],
+    ['points at the threshold', 1000, 1000, '100%', 'Tier tertinggi tercapai 🎉'],
+    ['750 of 1000', 750, 1000, '75%', '250 poin lagi ke Platinum'],
+    ['nothing yet, grouped thousands', 0, 2500, '0%', '2.500 poin lagi ke Platinum'],
+  ])('%s', async (_name, points, threshold, width, line) => {
+    await showMember(reply({ points, next_threshold: threshold }));
+    expect(StyleSheet.flatten(screen.getByTestId('member-bar').props.style).width).toBe(width);
+    expect(screen.getByText(line)).toBeOnTheScreen();
+  });
+
+  test('tier and points', async () => {
+    await showMember(reply({ points: 12500 }));
+    expect(screen.getByText('Gold Member')).toBeOnTheScreen();
+    expect(screen.getByText('12.500')).toBeOnTheScreen();
+  });
+
+  test('a reply lacking keys reads the defaults instead of failing', async () => {
+    await showMember({ points: '40' });
+    expect(screen.getByText(' Member')).toBeOnTheScreen();
+    expect(screen.getByText('40')).toBeOnTheScreen();
+    expect(screen.getByText('Tier tertinggi tercapai 🎉')).toBeOnTheScreen();
+    expect(screen.getByText('Tukar Poin')).toBeOnTheScreen();
+  });
+});
+
+describe('rewards', () => {
+  const rewards = [
+    { title: 'Voucher Makan', icon: '🍔', point_cost: 750 },
+    { title: 'Tiket Gratis', icon: '🎟️', point_cost: 751 },
+  ];
+
+  test('"Tukar" is enabled exactly when the points suffice', async () => {
+    await showMember(reply({ rewards }));
+    const [equal, oneMore] = screen.getAllByRole('button', { name: 'Tukar' });
+    expect(equal).toBeEnabled();
+    expect(oneMore).toBeDisabled();
+    expect(screen.getByText('751 poin')).toBeOnTheScreen();
+  });
+
+  test('an exchange says so in green each time and changes nothing', async () => {
+    await showMember(reply({ rewards }));
+    const [equal, oneMore] = screen.getAllByRole('button', { name: 'Tukar' });
+    fireEvent.press(equal);
+    fireEvent.press(equal);
+    fireEvent.press(oneMore);
+    expect(show.mock.calls).toEqual([
+      ['Berhasil menukar Voucher Makan! 🎁', { color: palette.success }],
+      ['Berhasil menukar Voucher Makan! 🎁', { color: palette.success }],
+    ]);
+    expect(screen.getByText('750')).toBeOnTheScreen();
+    expect(get).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('failure', () => {
+  test.each([
+    ['a refusal', new ApiException('Member tidak ditemukan', 404), 'Member tidak ditemukan'],
+    ['a reply that is not an object', null, 'TypeError: Data member dari layanan bukan objek'],
+  ])('%s shows the error without a retry', async (_name, failure, text) => {
+    if (failure instanceof Error) get.mockRejectedValue(failure);
+    else get.mockResolvedValue(failure);
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PaperProvider theme={buildTheme()}>
+          <MemberScreen />
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText('Coba Lagi')).toBeNull();
+    expect(screen.getByLabelText('Kembali')).toBeOnTheScreen();
+  });
+});

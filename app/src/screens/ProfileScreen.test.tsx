@@ -1,0 +1,113 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useNavigation } from '@react-navigation/native';
+
+import type { ApiClient } from '../core/apiClient';
+import { buildTheme } from '../core/theme';
+import { AuthProvider, AuthProviderHost } from '../providers/AuthProvider';
+import { ProfileScreen } from './ProfileScreen';
+
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: jest.fn(),
+}));
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const navigation = { push: jest.fn(), reset: jest.fn(), goBack: jest.fn(), canGoBack: () => false };
+
+/** A session on a stand-in client that signs in as the given user. */
+async function session(user: Record<string, unknown> | null): Promise<AuthProvider> {
+  const client = {
+    post: jest.fn(async () => ({ token: 't', user })),
+    setToken: jest.fn(async () => undefined),
+    clearToken: jest.fn(async () => undefined),
+  };
+  const auth = new AuthProvider(client as unknown as ApiClient);
+  if (user) await auth.login('a@b.c', 'x');
+  return auth;
+}
+
+async function renderProfile(auth: AuthProvider) {
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={buildTheme()}>
+        <AuthProviderHost provider={auth}>
+          <ProfileScreen />
+        </AuthProviderHost>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  // Let the icon font settle.
+  await act(async () => {});
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  (useNavigation as jest.Mock).mockReturnValue(navigation);
+});
+
+describe('header', () => {
+  test.each([
+    ['signed in', { name: 'Rina', email: 'rina@contoh.id', member_tier: 'Gold', points: 1250 }, 'Rina', 'Gold Member · 1.250 poin'],
+    ['signed in without a tier', { name: 'Budi', member_tier: '', points: 0 }, 'Budi', ' Member · 0 poin'],
+    ['signed out', null, 'Pengguna', 'Silver Member · 0 poin'],
+  ])('%s', async (_name, user, name, pill) => {
+    await renderProfile(await session(user));
+    expect(screen.getByText(name)).toBeOnTheScreen();
+    expect(screen.getByTestId('tier-pill').props.children).toBe(pill);
+  });
+});
+
+describe('menu', () => {
+  test.each([
+    ['SAVRA Wallet', 'Wallet'],
+    ['Member Club', 'Member'],
+  ])('%s opens its page', async (label, route) => {
+    await renderProfile(await session(null));
+    fireEvent.press(screen.getByText(label));
+    expect(navigation.push).toHaveBeenCalledWith(route);
+  });
+
+  test.each(['Profil Saya', 'Pesanan Saya', 'Bantuan & Customer Service', 'Pengaturan', 'Tentang SAVRA TAVIKO'])(
+    '%s reacts to a tap and does nothing else',
+    async (label) => {
+      await renderProfile(await session(null));
+      fireEvent.press(screen.getByRole('button', { name: label }));
+      expect(navigation.push).not.toHaveBeenCalled();
+      expect(navigation.reset).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('sign-out', () => {
+  const rina = { name: 'Rina', email: 'rina@contoh.id', member_tier: 'Gold', points: 10 };
+
+  test.each([
+    ['"Batal"', 'Batal'],
+    ['a tap outside', 'Close modal'],
+  ])('%s keeps the user signed in', async (_name, control) => {
+    const auth = await session(rina);
+    await renderProfile(auth);
+    fireEvent.press(screen.getByRole('button', { name: 'Keluar' }));
+    expect(screen.getByText('Yakin ingin keluar dari akun?')).toBeOnTheScreen();
+    fireEvent.press(control === 'Batal' ? screen.getByText('Batal') : screen.getByLabelText(control));
+    await act(async () => {});
+    expect(auth.user).not.toBeNull();
+    expect(navigation.reset).not.toHaveBeenCalled();
+  });
+
+  test('confirming signs out, shows the defaults and leaves only the login page', async () => {
+    const auth = await session(rina);
+    await renderProfile(auth);
+    fireEvent.press(screen.getByRole('button', { name: 'Keluar' }));
+    const buttons = screen.getAllByRole('button', { name: 'Keluar' });
+    await act(async () => {
+      fireEvent.press(buttons[buttons.length - 1]);
+    });
+    expect(auth.user).toBeNull();
+    expect(screen.getByText('Pengguna')).toBeOnTheScreen();
+    expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] });
+  });
+});

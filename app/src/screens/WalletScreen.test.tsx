@@ -1,0 +1,190 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useNavigation } from '@react-navigation/native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+
+import { ApiClient, ApiException } from '../core/apiClient';
+import { buildTheme, palette } from '../core/theme';
+import { useSnackbar } from '../widgets/snackbar';
+import { WalletScreen } from './WalletScreen';
+
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: jest.fn(),
+}));
+jest.mock('../widgets/snackbar', () => ({ useSnackbar: jest.fn() }));
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const navigation = { push: jest.fn(), goBack: jest.fn(), canGoBack: () => true };
+const show = jest.fn();
+
+const wallet = { balance: 150000, savings_target: 1000, savings_current: 465, savings_target_name: 'Liburan Bali' };
+
+let get: jest.SpyInstance;
+let post: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  (useNavigation as jest.Mock).mockReturnValue(navigation);
+  (useSnackbar as jest.Mock).mockReturnValue({ show });
+  get = jest.spyOn(ApiClient.instance, 'get');
+  post = jest.spyOn(ApiClient.instance, 'post');
+});
+afterEach(() => {
+  get.mockRestore();
+  post.mockRestore();
+});
+
+/** Answers GET /wallet and GET /wallet/transactions from the given values. */
+function serve(w: unknown, txs: unknown) {
+  get.mockImplementation(async (path: string) => (path === '/wallet' ? w : txs));
+}
+
+function renderWallet() {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={buildTheme()}>
+        <WalletScreen />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+async function showWallet(w: unknown = wallet, txs: unknown = []) {
+  serve(w, txs);
+  renderWallet();
+  await screen.findByText('Saldo Anda');
+}
+
+function barWidth(): unknown {
+  return StyleSheet.flatten(screen.getByTestId('savings-bar').props.style).width;
+}
+
+describe('loading', () => {
+  test('asks for the wallet, then for the transactions', async () => {
+    await showWallet();
+    expect(get.mock.calls).toEqual([['/wallet'], ['/wallet/transactions']]);
+  });
+
+  test('a failing wallet request is not followed by the list request', async () => {
+    get.mockRejectedValueOnce(new ApiException('Dompet tidak ditemukan', 404));
+    renderWallet();
+    expect(await screen.findByText('Dompet tidak ditemukan')).toBeOnTheScreen();
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Kembali')).toBeOnTheScreen();
+  });
+
+  test('a null transaction list fails the load; the retry loads again', async () => {
+    serve(wallet, null);
+    renderWallet();
+    await screen.findByText('Coba Lagi');
+    serve(wallet, []);
+    fireEvent.press(screen.getByText('Coba Lagi'));
+    expect(await screen.findByText('Rp 150.000')).toBeOnTheScreen();
+  });
+});
+
+describe('savings card', () => {
+  test.each([
+    ['target 0', 0, 500, '0%', '0%'],
+    ['over target', 100, 150, '100%', '100%'],
+    ['a half rounds up', 8, 1, '13%', '12.5%'],
+    ['46.5 rounds up', 1000, 465, '47%', '46.5%'],
+    // 57 / 200 * 100 is 28.499999999999996 in floating point; it must still round up.
+    ['a half that floats just below', 200, 57, '29%', '28.499999999999996%'],
+    ['just below a half', 1000, 464, '46%', '46.400000000000006%'],
+  ])('%s', async (_name, target, current, percent, width) => {
+    await showWallet({ ...wallet, savings_target: target, savings_current: current });
+    expect(screen.getByText(percent)).toBeOnTheScreen();
+    expect(barWidth()).toBe(width);
+  });
+
+  test('the amounts line shows the real figures, even over the target', async () => {
+    await showWallet({ ...wallet, savings_target: 100000, savings_current: 150000 });
+    expect(screen.getByText('Rp 150.000 / Rp 100.000')).toBeOnTheScreen();
+  });
+});
+
+describe('transaction rows', () => {
+  test.each([
+    // amount, type, shown amount, icon, colour
+    [50000, 'topup', '+ Rp 50.000', 'credit-card-plus-outline', palette.success],
+    [0, 'topup', '+ Rp 0', 'credit-card-plus-outline', palette.success],
+    [-25000, 'payment', '- Rp 25.000', 'ticket-confirmation-outline', palette.danger],
+    [15000, 'payment', '+ Rp 15.000', 'ticket-confirmation-outline', palette.success],
+    [20000, 'topup_promo', '+ Rp 20.000', 'wallet-giftcard', palette.success],
+    [5000, 'cashback', '+ Rp 5.000', 'piggy-bank-outline', palette.success],
+    [-1000, 'cashback', '- Rp 1.000', 'piggy-bank-outline', palette.danger],
+    [-7000, '', '- Rp 7.000', 'swap-horizontal', palette.danger],
+    [7000, 'transfer', '+ Rp 7.000', 'swap-horizontal', palette.success],
+    [7000, 'constructor', '+ Rp 7.000', 'swap-horizontal', palette.success],
+  ])('%p of type %p reads %p with icon %p', async (amount, type, text, icon, color) => {
+    await showWallet(wallet, [{ amount, type, title: 'Transaksi' }]);
+    expect(StyleSheet.flatten(screen.getByText(text).props.style).color).toBe(color);
+    const drawn = screen.UNSAFE_getAllByType(MaterialCommunityIcons).filter((i) => i.props.color === color);
+    expect(drawn.map((i) => i.props.name)).toEqual([icon]);
+  });
+
+  test('the date shows only when the transaction has one', async () => {
+    await showWallet(wallet, [
+      { amount: 1, type: 'topup', title: 'Dengan tanggal', created_at: '2025-05-05T10:00:00Z' },
+      { amount: 1, type: 'topup', title: 'Tanpa tanggal' },
+    ]);
+    expect(screen.getAllByText(/2025/)).toHaveLength(1);
+    expect(screen.getByText('5 Mei 2025')).toBeOnTheScreen();
+  });
+});
+
+describe('top-up', () => {
+  test.each(['+ Top Up', 'Top Up'])('from "%s": success reloads and says so in green', async (button) => {
+    await showWallet();
+    post.mockResolvedValueOnce(null);
+    fireEvent.press(screen.getByText(button));
+    expect(screen.getByText('Pilih Nominal Top Up')).toBeOnTheScreen();
+    for (const amount of ['Rp 50.000', 'Rp 100.000', 'Rp 200.000', 'Rp 500.000']) {
+      expect(screen.getByText(amount)).toBeOnTheScreen();
+    }
+    serve({ ...wallet, balance: 250000 }, []);
+    fireEvent.press(screen.getByText('Rp 100.000'));
+    expect(await screen.findByText('Rp 250.000')).toBeOnTheScreen();
+    expect(post).toHaveBeenCalledWith('/wallet/topup', { amount: 100000 });
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(get).toHaveBeenCalledTimes(4);
+    expect(show).toHaveBeenCalledWith('Top up Rp 100.000 berhasil!', { color: palette.success });
+  });
+
+  test('a refused top-up shows its text in the default colours and keeps the page', async () => {
+    await showWallet();
+    post.mockRejectedValueOnce(new ApiException('Nominal top up tidak valid', 422));
+    fireEvent.press(screen.getByText('+ Top Up'));
+    fireEvent.press(screen.getByText('Rp 500.000'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(show).toHaveBeenCalledWith('Nominal top up tidak valid');
+    expect(get).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Rp 150.000')).toBeOnTheScreen();
+  });
+
+  test('closing the sheet sends nothing', async () => {
+    await showWallet();
+    fireEvent.press(screen.getByText('+ Top Up'));
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(post).not.toHaveBeenCalled();
+    expect(show).not.toHaveBeenCalled();
+  });
+
+  test('a reply after the page has closed shows no message', async () => {
+    await showWallet();
+    let answer!: (v: unknown) => void;
+    post.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    fireEvent.press(screen.getByText('+ Top Up'));
+    fireEvent.press(screen.getByText('Rp 50.000'));
+    screen.unmount();
+    answer(null);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(show).not.toHaveBeenCalled();
+  });
+});
