@@ -1,10 +1,72 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useMemo } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+import {
+  Poppins_400Regular,
+  Poppins_500Medium,
+  Poppins_600SemiBold,
+  Poppins_700Bold,
+  Poppins_800ExtraBold,
+  useFonts,
+} from '@expo-google-fonts/poppins';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { StatusBar } from 'expo-status-bar';
+import { PaperProvider } from 'react-native-paper';
+import { en, id, registerTranslation } from 'react-native-paper-dates';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { buildTheme, palette, primaryGradient } from './core/theme';
+import { linking, navigationRef, RootNavigator } from './navigation/RootNavigator';
+import { AuthProviderHost } from './providers/AuthProvider';
+import { SnackbarHost } from './widgets/snackbar';
+
+const APP_TITLE = 'SAVRA TAVIKO';
+
+// The date picker's own few texts.
+registerTranslation('id', id);
+registerTranslation('en', en);
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: palette.primary, background: palette.background, text: palette.ink },
+};
 
 export default function SavraTavikoApp() {
+  const [fontsLoaded, fontError] = useFonts({
+    Poppins_400Regular,
+    Poppins_500Medium,
+    Poppins_600SemiBold,
+    Poppins_700Bold,
+    Poppins_800ExtraBold,
+  });
+  const theme = useMemo(buildTheme, []);
+
+  if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
+
+  // The splash's own background until Poppins is there; a font that fails to load falls back to
+  // the system font rather than holding the app.
+  if (!fontsLoaded && !fontError) {
+    return <LinearGradient {...primaryGradient} style={StyleSheet.absoluteFill} />;
+  }
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>SAVRA TAVIKO</Text>
-    </View>
+    <SafeAreaProvider>
+      {/* Edge to edge: the status bar is transparent over the pages. */}
+      <StatusBar style="auto" />
+      <PaperProvider theme={theme}>
+        <AuthProviderHost>
+          <SnackbarHost>
+            <NavigationContainer
+              ref={navigationRef}
+              linking={linking}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              <RootNavigator />
+            </NavigationContainer>
+          </SnackbarHost>
+        </AuthProviderHost>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }

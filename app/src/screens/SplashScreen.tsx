@@ -1,0 +1,102 @@
+import React, { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { fontFamily, palette, primaryGradient, withAlpha } from '../core/theme';
+import type { RootNavigation } from '../navigation/types';
+import { useAuthLookup } from '../providers/AuthProvider';
+import { SavraLogo } from '../widgets/SavraLogo';
+
+/** The least time the splash stays up, even when the silent sign-in answers sooner. */
+export const SPLASH_MIN_MS = 1600;
+
+export function SplashScreen() {
+  const auth = useAuthLookup();
+  const navigation = useNavigation<RootNavigation>();
+
+  useEffect(() => {
+    let mounted = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+
+    const _boot = async () => {
+      // A store that cannot even be read counts as "no token": the splash must not hang.
+      const signedIn = auth.tryAutoLogin().catch(() => false);
+      const minimum = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, SPLASH_MIN_MS);
+      });
+      const [ok] = await Promise.all([signedIn, minimum]);
+      if (!mounted) return;
+      if (ok) navigation.replace('Main', { initialIndex: 0 });
+      else navigation.replace('Login');
+    };
+
+    void _boot();
+    return () => {
+      mounted = false;
+      if (timer !== undefined) clearTimeout(timer);
+    };
+    // Runs once, when the splash is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <LinearGradient {...primaryGradient} style={styles.fill}>
+      <View style={[styles.circle, styles.circleTopRight]} />
+      <View style={[styles.circle, styles.circleBottomLeft]} />
+      <View style={[styles.circle, styles.circleMidLeft]} />
+      <View style={styles.center}>
+        <SavraLogo size={92} onDark />
+        <Text style={styles.tagline}>Satu App, Ribuan Keseruan</Text>
+        {/* Paper draws the ring a tenth of its size thick: 25 gives the 2.5 stroke. */}
+        <ActivityIndicator size={25} color={withAlpha(palette.white, 0.7)} style={styles.spinner} />
+      </View>
+      <Text style={styles.footer}>Super App Wisata Rekreasi Jawa Barat</Text>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, overflow: 'hidden' },
+  circle: { position: 'absolute', borderRadius: 999 },
+  circleTopRight: {
+    width: 160,
+    height: 160,
+    top: -40,
+    right: -30,
+    backgroundColor: withAlpha(palette.white, 0.08),
+  },
+  circleBottomLeft: {
+    width: 180,
+    height: 180,
+    left: -50,
+    bottom: 80,
+    backgroundColor: withAlpha(palette.white, 0.06),
+  },
+  circleMidLeft: {
+    width: 90,
+    height: 90,
+    left: -20,
+    top: 160,
+    backgroundColor: withAlpha(palette.white, 0.05),
+  },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tagline: {
+    marginTop: 16,
+    color: withAlpha(palette.white, 0.7),
+    fontFamily: fontFamily.regular,
+    fontSize: 14,
+  },
+  spinner: { marginTop: 40 },
+  footer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 30,
+    textAlign: 'center',
+    color: withAlpha(palette.white, 0.6),
+    fontFamily: fontFamily.regular,
+    fontSize: 12,
+  },
+});
