@@ -1,0 +1,127 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ApiClient, ApiException } from '../core/apiClient';
+import { buildTheme, palette } from '../core/theme';
+import { Ticket } from '../models/models';
+import { _TicketList, compositionText, statusBadge } from './ETicketScreen';
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+function renderList(status: string, highlightCode?: string) {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={buildTheme()}>
+        <_TicketList status={status} highlightCode={highlightCode} />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+const ticket = (over: Record<string, unknown> = {}) => ({
+  booking_code: 'ST-AAA111',
+  status: 'active',
+  visit_date: '2025-05-05',
+  qty_adult: 2,
+  qty_child: 0,
+  destination: { id: 1, name: 'Pantai Indah', city: 'Anyer', image_url: 'https://x/p.jpg' },
+  ...over,
+});
+const flush = () => act(async () => {});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('statusBadge', () => {
+  test.each([
+    ['active', 'Aktif', palette.success],
+    ['used', 'Digunakan', palette.muted],
+    ['expired', 'Kedaluwarsa', palette.danger],
+    ['refunded', 'refunded', palette.muted],
+    ['', '', palette.muted],
+    ['toString', 'toString', palette.muted],
+  ])('%p reads %p', (status, text, color) => {
+    expect(statusBadge(status)).toEqual({ text, color });
+  });
+});
+
+describe('compositionText', () => {
+  test.each([
+    [2, 0, '2 Dewasa'],
+    [2, 1, '2 Dewasa, 1 Anak'],
+    [0, 3, '0 Dewasa, 3 Anak'],
+    [0, 0, '0 Dewasa'],
+  ])('%p adults and %p children read %p', (qty_adult, qty_child, text) => {
+    expect(compositionText(Ticket.fromJson({ qty_adult, qty_child }))).toBe(text);
+  });
+});
+
+describe('_TicketList', () => {
+  test('asks for its own status and shows the cards in reply order', async () => {
+    const get = jest
+      .spyOn(ApiClient.instance, 'get')
+      .mockResolvedValue([ticket(), ticket({ booking_code: 'ST-BBB222', qty_child: 1 })]);
+    renderList('active');
+    await flush();
+    expect(get).toHaveBeenCalledWith('/tickets', { status: 'active' });
+    expect(screen.getAllByText(/^ST-/).map((t) => t.props.children)).toEqual(['ST-AAA111', 'ST-BBB222']);
+    expect(screen.getAllByText('Senin, 5 Mei 2025')).toHaveLength(2);
+    expect(screen.getByText('2 Dewasa, 1 Anak')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['active', true],
+    ['used', false],
+    ['expired', false],
+    ['refunded', false],
+  ])('a %p ticket shows a QR code: %p', async (status, qr) => {
+    jest.spyOn(ApiClient.instance, 'get').mockResolvedValue([ticket({ status })]);
+    renderList(status);
+    await flush();
+    expect(screen.getByText(statusBadge(status).text)).toBeOnTheScreen();
+    if (qr) {
+      expect(screen.getByTestId('ticket-qr')).toBeOnTheScreen();
+      expect(screen.getByText('Tunjukkan QR Code ini saat masuk gate')).toBeOnTheScreen();
+      expect(screen.queryByText('Kode Booking')).toBeNull();
+    } else {
+      expect(screen.queryByTestId('ticket-qr')).toBeNull();
+      expect(screen.getByText('Kode Booking')).toBeOnTheScreen();
+    }
+  });
+
+  test('a ticket without destination or readable date shows "Destinasi" and "-"', async () => {
+    jest.spyOn(ApiClient.instance, 'get').mockResolvedValue([ticket({ destination: null, visit_date: '05/05/2025' })]);
+    renderList('used');
+    await flush();
+    expect(screen.getByText('Destinasi')).toBeOnTheScreen();
+    expect(screen.getByText('-')).toBeOnTheScreen();
+  });
+
+  test('only the card of the highlighted code is framed in green', async () => {
+    jest
+      .spyOn(ApiClient.instance, 'get')
+      .mockResolvedValue([ticket(), ticket({ booking_code: 'ST-NEW999' }), ticket({ booking_code: 'ST-CCC333' })]);
+    renderList('active', 'ST-NEW999');
+    await flush();
+    const framed = screen.getAllByTestId('ticket-highlighted');
+    expect(framed).toHaveLength(1);
+    expect(within(framed[0]).getByText('ST-NEW999')).toBeOnTheScreen();
+    expect(StyleSheet.flatten(framed[0].props.style)).toMatchObject({ borderColor: palette.success, borderWidth: 2 });
+  });
+
+  test('empty tab, then a failed reload and a retry', async () => {
+    const get = jest.spyOn(ApiClient.instance, 'get').mockResolvedValueOnce([]);
+    renderList('expired');
+    await flush();
+    expect(screen.getByText('Belum ada tiket di kategori ini')).toBeOnTheScreen();
+    screen.unmount();
+    get.mockRejectedValueOnce(new ApiException('Sesi berakhir')).mockResolvedValueOnce([ticket({ status: 'expired' })]);
+    renderList('expired');
+    await flush();
+    expect(screen.getByText('Sesi berakhir')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Coba Lagi'));
+    await flush();
+    expect(screen.getByText('Kedaluwarsa')).toBeOnTheScreen();
+  });
+});
