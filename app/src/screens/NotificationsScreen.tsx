@@ -89,8 +89,8 @@ function NotificationTile({ item }: { item: NotificationItem }) {
   const kind = kindStyle(item.kind);
   const unread = !item.isRead;
   return (
-    <View style={[styles.tile, unread ? styles.tileUnread : styles.tileRead]}>
-      <View style={[styles.kindBox, { backgroundColor: withAlpha(kind.color, 0.12) }]}>
+    <View testID="notification-tile" style={[styles.tile, unread ? styles.tileUnread : styles.tileRead]}>
+      <View testID="notification-kind" style={[styles.kindBox, { backgroundColor: withAlpha(kind.color, 0.12) }]}>
         <MaterialCommunityIcons name={kind.icon} size={22} color={kind.color} />
       </View>
       <View style={styles.tileText}>

@@ -1,0 +1,99 @@
+import React from 'react';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+
+import { ApiClient, ApiException } from '../core/apiClient';
+import { palette, withAlpha } from '../core/theme';
+import { NotificationsScreen } from './NotificationsScreen';
+
+jest.mock('@react-navigation/native', () => ({ useNavigation: () => ({ goBack: jest.fn() }) }));
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+const notif = (title: string, extra: Record<string, unknown> = {}) => ({ title, body: 'Isi pesan', kind: 'info', is_read: true, ...extra });
+
+function mockReplies(...replies: unknown[]) {
+  const get = jest.spyOn(ApiClient.instance, 'get');
+  for (const r of replies) {
+    if (r instanceof Error) get.mockRejectedValueOnce(r);
+    else get.mockResolvedValueOnce(r);
+  }
+  return get;
+}
+
+function open() {
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <NotificationsScreen />
+    </SafeAreaProvider>,
+  );
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('NotificationsScreen', () => {
+  test('the kind decides icon and colour, compared exactly', async () => {
+    const cases = [
+      { kind: 'promo', icon: 'tag', color: palette.danger },
+      { kind: 'event', icon: 'party-popper', color: palette.amber },
+      { kind: 'ticket', icon: 'ticket-confirmation', color: palette.success },
+      { kind: 'Promo', icon: 'information', color: palette.primary },
+      { kind: 'ticket ', icon: 'information', color: palette.primary },
+      { kind: '', icon: 'information', color: palette.primary },
+    ];
+    mockReplies(cases.map((c, i) => notif('N' + i, { kind: c.kind })));
+    open();
+    await screen.findByText('N0');
+    const boxes = screen.getAllByTestId('notification-kind');
+    expect(
+      boxes.map((box) => {
+        const icon = within(box).UNSAFE_getByType(MaterialCommunityIcons).props;
+        return { icon: icon.name, color: icon.color, box: box.props.style };
+      }),
+    ).toEqual(
+      cases.map((c) => ({
+        icon: c.icon,
+        color: c.color,
+        box: expect.arrayContaining([{ backgroundColor: withAlpha(c.color, 0.12) }]),
+      })),
+    );
+  });
+
+  test('unread tiles are tinted and bordered with a dot; read ones are plain white', async () => {
+    mockReplies([notif('Belum', { is_read: false }), notif('Sudah', { is_read: true }), notif('Angka', { is_read: 1 })]);
+    open();
+    await screen.findByText('Belum');
+    const [unread, read, oddFlag] = screen.getAllByTestId('notification-tile');
+    expect(unread).toHaveStyle({
+      backgroundColor: withAlpha(palette.primary, 0.04),
+      borderWidth: 1,
+      borderColor: withAlpha(palette.primary, 0.15),
+    });
+    expect(within(unread).getByLabelText('Belum dibaca')).toBeOnTheScreen();
+    expect(read).toHaveStyle({ backgroundColor: palette.white });
+    expect(read).not.toHaveStyle({ borderWidth: 1 });
+    expect(within(read).queryByLabelText('Belum dibaca')).toBeNull();
+    // Only the JSON literal true counts as read.
+    expect(within(oddFlag).getByLabelText('Belum dibaca')).toBeOnTheScreen();
+  });
+
+  test('the time line is relative and only shows with a creation time', async () => {
+    const thirtyMinutesAgo = new Date(Date.now() - 30 * 60_000 - 5_000).toISOString();
+    mockReplies([notif('Baru', { created_at: thirtyMinutesAgo }), notif('Tanpa Waktu', { created_at: 'kemarin' })]);
+    open();
+    await screen.findByText('Baru');
+    const [timed, untimed] = screen.getAllByTestId('notification-tile');
+    expect(within(timed).getByText('30 menit lalu')).toBeOnTheScreen();
+    expect(within(untimed).queryByText(/lalu|Baru saja/)).toBeNull();
+  });
+
+  test('an empty list shows the empty view; a failure retries', async () => {
+    const get = mockReplies(new ApiException('Sesi berakhir'), []);
+    open();
+    expect(await screen.findByText('Sesi berakhir')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Coba Lagi'));
+    expect(await screen.findByText('Belum ada notifikasi')).toBeOnTheScreen();
+    expect(get.mock.calls).toEqual([['/notifications'], ['/notifications']]);
+  });
+});
