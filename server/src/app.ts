@@ -34,6 +34,8 @@ export interface BuildOptions {
   sqliteBusyTimeoutMs?: number;
   /** Folder of the pictures; default the bundled demo pictures. */
   picturesDir?: string;
+  /** Where the log lines go; default standard output. */
+  loggerStream?: NodeJS.WritableStream;
 }
 
 const MESSAGES = {
@@ -82,6 +84,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify({
     logger: {
       level: settings.logLevel,
+      ...(options.loggerStream ? { stream: options.loggerStream } : {}),
       redact: {
         paths: [
           'req.headers.authorization',
