@@ -200,18 +200,33 @@ function useWebPull(onRefresh: () => void, enabled: boolean) {
     // Keep the pull inside this element: no page-level overscroll or browser pull-to-reload.
     node.style.overscrollBehaviorY = 'contain';
 
-    let swallowUntil = 0;
-    const swallowClick = (e: MouseEvent) => {
-      if (Date.now() <= swallowUntil) {
-        e.stopPropagation();
-        e.preventDefault();
-      }
+    // A drag that pulled is not a tap: the click the browser sends right after its release
+    // (in the same turn of the event loop) is swallowed.
+    let swallowClick = false;
+    const onClickCapture = (e: MouseEvent) => {
+      if (!swallowClick) return;
+      swallowClick = false;
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    let selectionOff = false;
+    const noSelection = (off: boolean) => {
+      if (off === selectionOff) return;
+      selectionOff = off;
+      node.style.userSelect = off ? 'none' : '';
+      if (off) window.getSelection?.()?.removeAllRanges();
     };
     const finish = (cancelled: boolean) => {
       const wasPull = tracker.pulled > clickSlop;
       const fire = tracker.end(cancelled);
       show();
-      if (wasPull) swallowUntil = Date.now() + 400;
+      noSelection(false);
+      if (wasPull) {
+        swallowClick = true;
+        setTimeout(() => {
+          swallowClick = false;
+        }, 0);
+      }
       if (fire) refresh.current();
     };
 
@@ -220,7 +235,10 @@ function useWebPull(onRefresh: () => void, enabled: boolean) {
     const onPointerMove = (e: PointerEvent) => {
       if (e.pointerId !== pointerId) return;
       tracker.move(e.clientY, node.scrollTop);
-      if (tracker.pulled > 0) e.preventDefault(); // no text selection while pulling
+      if (tracker.pulled > 0) {
+        e.preventDefault();
+        noSelection(true);
+      }
       show();
     };
     const onPointerEnd = (e: PointerEvent) => {
@@ -271,7 +289,7 @@ function useWebPull(onRefresh: () => void, enabled: boolean) {
     node.addEventListener('touchmove', onTouchMove, { passive: false });
     node.addEventListener('touchend', onTouchEnd);
     node.addEventListener('touchcancel', onTouchEnd);
-    window.addEventListener('click', swallowClick, true);
+    window.addEventListener('click', onClickCapture, true);
     return () => {
       node.removeEventListener('pointerdown', onPointerDown);
       node.removeEventListener('dragstart', onDragStart);
@@ -279,7 +297,7 @@ function useWebPull(onRefresh: () => void, enabled: boolean) {
       node.removeEventListener('touchmove', onTouchMove);
       node.removeEventListener('touchend', onTouchEnd);
       node.removeEventListener('touchcancel', onTouchEnd);
-      window.removeEventListener('click', swallowClick, true);
+      window.removeEventListener('click', onClickCapture, true);
       window.removeEventListener('pointermove', onPointerMove);
       window.removeEventListener('pointerup', onPointerEnd);
       window.removeEventListener('pointercancel', onPointerEnd);
