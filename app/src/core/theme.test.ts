@@ -1,0 +1,52 @@
+import { MD3LightTheme } from 'react-native-paper';
+import { buildTheme, fontFamily, fontForWeight, palette, primaryGradient, withAlpha } from './theme';
+
+describe('buildTheme', () => {
+  const theme = buildTheme();
+
+  test('fixed colours', () => {
+    expect(theme.isV3).toBe(true);
+    expect(theme.colors.primary).toBe('#2563EB');
+    expect(theme.colors.surface).toBe('#F4F6FA');
+    expect(theme.colors.background).toBe('#F4F6FA');
+    expect(theme.colors.onSurface).toBe(palette.ink);
+    expect(theme.colors.onBackground).toBe(palette.ink);
+  });
+
+  test('every variant of the type scale is Poppins, in the file of its weight', () => {
+    const entries = Object.entries(theme.fonts) as [string, { fontFamily: string; fontWeight?: string }][];
+    expect(entries.map(([k]) => k).sort()).toEqual(Object.keys(MD3LightTheme.fonts).sort());
+    for (const [, style] of entries) {
+      expect(style.fontFamily).toBe(fontForWeight(style.fontWeight));
+      expect(style.fontFamily).toMatch(/^Poppins_/);
+    }
+    expect(theme.fonts.titleMedium.fontFamily).toBe(fontFamily.medium);
+    expect(theme.fonts.bodyLarge.fontFamily).toBe(fontFamily.regular);
+  });
+});
+
+test.each<[string | number | undefined, string]>([
+  [undefined, fontFamily.regular],
+  ['normal', fontFamily.regular],
+  ['400', fontFamily.regular],
+  ['500', fontFamily.medium],
+  [600, fontFamily.semiBold],
+  ['bold', fontFamily.bold],
+  ['800', fontFamily.extraBold],
+  ['900', fontFamily.extraBold],
+])('weight %p draws with %p', (w, family) => {
+  expect(fontForWeight(w)).toBe(family);
+});
+
+test.each<[string, number, string]>([
+  ['#2563EB', 0.12, 'rgba(37, 99, 235, 0.12)'],
+  ['#FFFFFF', 1, 'rgba(255, 255, 255, 1)'],
+  ['#000', 0.5, 'rgba(0, 0, 0, 0.5)'],
+  ['#80EF4444', 2, 'rgba(239, 68, 68, 1)'],
+])('withAlpha(%p, %p)', (hex, a, css) => {
+  expect(withAlpha(hex, a)).toBe(css);
+});
+
+test('the gradient runs from primary at the top left to deep blue at the bottom right', () => {
+  expect(primaryGradient).toEqual({ colors: ['#2563EB', '#1E40AF'], start: { x: 0, y: 0 }, end: { x: 1, y: 1 } });
+});
