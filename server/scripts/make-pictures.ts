@@ -236,17 +236,31 @@ const scenes: Record<string, Scene> = {
     const { r } = p;
     p.add(path(ridge(p, 200, 50, 120), mix('#4C8A5C', c.haze, 0.35)));
     const fx = between(r, 330, 470), fw = between(r, 50, 80);
-    p.add(poly([0, 60, fx - fw / 2, 80, fx - fw / 2 - 20, 500, 0, 500], '#4F5D4A'), poly([800, 40, fx + fw / 2, 70, fx + fw / 2 + 30, 500, 800, 500], '#56644E'));
-    const leaves: string[] = [];
-    for (let i = 0; i < 16; i++) {
-      const left = i % 2 === 0;
-      const x = left ? between(r, 0, fx - fw) : between(r, fx + fw, 800);
-      leaves.push(circle(x, between(r, 60, 430), between(r, 22, 48), pick(r, GREEN)));
+    const rock = p.lin(['#6A7358', '#434B3A']);
+    p.add(poly([0, 110, fx - fw / 2, 130, fx - fw / 2 - 20, 500, 0, 500], rock), poly([800, 95, fx + fw / 2, 122, fx + fw / 2 + 30, 500, 800, 500], rock));
+    // a canopy along the cliff tops and bushes down the edges of the fall
+    const shades = ['#2F7A42', '#3E9B4F', '#4FAE5C'];
+    for (const shade of shades) {
+      let d = '';
+      for (let i = 0; i < 7; i++) {
+        const left = i % 2 === 0;
+        const x = left ? between(r, -20, fx - fw / 2) : between(r, fx + fw / 2, 820);
+        const y = (left ? 120 : 105) + between(r, -15, 25), rr = between(r, 24, 44);
+        d += `M${n(x - rr)} ${n(y)}a${n(rr)} ${n(rr)} 0 1 0 ${n(2 * rr)} 0a${n(rr)} ${n(rr)} 0 1 0 ${n(-2 * rr)} 0`;
+      }
+      for (let i = 0; i < 3; i++) {
+        const left = i % 2 === 0, y = between(r, 180, 400), rr = between(r, 14, 26);
+        const x = left ? fx - fw / 2 - between(r, 10, 60) : fx + fw / 2 + between(r, 10, 60);
+        d += `M${n(x - rr)} ${n(y)}a${n(rr)} ${n(rr)} 0 1 0 ${n(2 * rr)} 0a${n(rr)} ${n(rr)} 0 1 0 ${n(-2 * rr)} 0`;
+      }
+      p.add(path(d, shade));
     }
-    p.add(`<g opacity=".95">${leaves.join('')}</g>`);
-    p.add(rect(fx - fw / 2, 75, fw, 360, p.lin(['#E8F6FF', '#9ED6F2', '#EAF8FF'])));
+    let vines = '';
+    for (let i = 0; i < 6; i++) { const x = between(r, 20, 780); vines += `M${n(x)} 130q-6 ${n(between(r, 40, 80))} 4 ${n(between(r, 80, 160))}`; }
+    p.add(stroke(vines, '#2F7A42', 3));
+    p.add(rect(fx - fw / 2, 125, fw, 310, p.lin(['#E8F6FF', '#9ED6F2', '#EAF8FF'])));
     let d = '';
-    for (let i = 0; i < 5; i++) { const x = fx - fw / 2 + between(r, 6, fw - 6); d += `M${n(x)} 90L${n(x)} ${n(between(r, 300, 420))}`; }
+    for (let i = 0; i < 5; i++) { const x = fx - fw / 2 + between(r, 6, fw - 6); d += `M${n(x)} 140L${n(x)} ${n(between(r, 320, 420))}`; }
     p.add(stroke(d, '#FFFFFF', 3, ' opacity=".8"'));
     p.add(ellipse(fx, 450, 260, 55, p.lin(['#6CC3D8', '#2F8DA8'])));
     for (let i = 0; i < 4; i++) p.add(ellipse(fx + between(r, -60, 60), 432 + i * 4, between(r, 40, 80), 12, '#FFFFFF', ' opacity=".6"'));
