@@ -138,6 +138,7 @@ export function DestinationsScreen() {
     }
     return (
       <RefreshableFlatList
+        testID="destinations-list"
         data={destinations}
         keyExtractor={(d: Destination, i: number) => `${d.id}-${d.slug}-${i}`}
         renderItem={({ item }: { item: Destination }) => <DestinationListTile destination={item} />}

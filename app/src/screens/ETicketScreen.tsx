@@ -122,6 +122,7 @@ export function _TicketList({ status, highlightCode }: { status: string; highlig
   }
   return (
     <RefreshableFlatList
+      testID={`tickets-${status}`}
       data={_future.tickets}
       keyExtractor={(t: Ticket, i: number) => `${t.bookingCode}-${i}`}
       renderItem={({ item }: { item: Ticket }) => _ticketCard(item, highlightCode)}

@@ -79,6 +79,7 @@ export function WishlistScreen() {
     }
     return (
       <RefreshableFlatList
+        testID="wishlist-list"
         data={_future.items}
         keyExtractor={(w: Entry, i: number) => `${w.destination.id}-${i}`}
         renderItem={({ item }: { item: Entry }) => (
