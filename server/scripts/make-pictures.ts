@@ -40,7 +40,10 @@ class Pic {
   private body: string[] = [];
   private ids = 0;
   mirror = false;
-  constructor(readonly w: number, readonly h: number, readonly r: Rng) {}
+  readonly r: Rng;
+  constructor(readonly w: number, readonly h: number, readonly name: string) {
+    this.r = seeded(name);
+  }
 
   /** Vertical (or, with a direction, any) linear gradient; returns the fill reference. */
   lin(stops: string[], x2 = 0, y2 = 1): string {
@@ -269,7 +272,7 @@ const scenes: Record<string, Scene> = {
   beach(p, tod) {
     const c = sky(p, tod === 'night' ? 'dusk' : tod, 270);
     const { r } = p;
-    if (r() < 0.5) p.add(path(ridge(p, 272, 40, 90), mix('#3F7F5A', c.haze, 0.4), ' transform="translate(0 0)"'));
+    if (r() < 0.5) p.add(path(ridge(p, 272, 40, 90), mix('#3F7F5A', c.haze, 0.4)));
     p.add(rect(0, 270, 800, 140, p.lin([mix('#1E88C8', c.haze, 0.3), '#37B6D6'])));
     waves(p, 285, 395, '#FFFFFF');
     p.add(path(`M0 400Q${n(between(r, 200, 600))} ${n(between(r, 350, 380))} 800 ${n(between(r, 380, 420))}L800 500L0 500Z`, p.lin(['#F6E2B3', '#EACB8C'])));
@@ -280,6 +283,18 @@ const scenes: Record<string, Scene> = {
     if (r() < 0.7) p.add(palm(side ? 200 : 600, 480, 0.75, side ? 0.3 : -0.3));
     const ux = side ? 560 : 240;
     p.add(stroke(`M${ux} 470L${ux + 6} 410`, '#7A5532', 4), path(`M${ux - 50} 418Q${ux + 6} 360 ${ux + 62} 404Z`, '#EF4444'));
+    // a detail of the place itself
+    const other = side ? 400 : 330;
+    if (p.name.includes('ciletuh')) {
+      p.add(poly([side ? 800 : 0, 150, side ? 640 : 160, 170, side ? 600 : 200, 330, side ? 800 : 0, 360], '#6B6452'), poly([side ? 800 : 0, 140, side ? 630 : 170, 162, side ? 636 : 164, 184, side ? 800 : 0, 172], '#3E9B4F'), stroke(`M${side ? 660 : 140} 175L${side ? 650 : 150} 320`, '#E0F2FE', 10));
+      p.add(poly([other, 330, other + 20, 270, other + 46, 280, other + 60, 330], '#5E584A'));
+    } else if (p.name.includes('batu-karas')) {
+      p.add(stroke(`M${other - 80} 350q60 -40 140 -10`, '#FFFFFF', 8), rect(other - 30, 334, 60, 8, '#F59E0B', ' rx="4"'), circle(other, 300, 8, '#8D5A3B'), stroke(`M${other} 308l0 18m0 0l-10 8m10 -8l10 8m-20 -22l20 6`, '#1F2937', 5));
+    } else if (p.name.includes('ujung-genteng')) {
+      p.add(ellipse(other, 450, 34, 22, '#6B8E23'), circle(other + 38, 446, 10, '#7C9A3A'), stroke(`M${other - 20} 468l-12 8M${other + 20} 468l12 8M${other - 22} 432l-12 -8M${other + 22} 432l12 -8`, '#7C9A3A', 7));
+    } else if (p.name.includes('santolo')) {
+      p.add(rect(other - 20, 330, 220, 10, '#8B5E34'), stroke(`M${other} 340l0 40M${other + 60} 340l0 44M${other + 120} 340l0 48M${other + 180} 340l0 40`, '#6B4A2F', 6), boat(other + 90, 360, 0.7, '#2563EB'));
+    }
   },
   canyon(p, tod) {
     sky(p, tod === 'night' ? 'day' : tod, 140);
@@ -572,7 +587,7 @@ function todFor(r: Rng): Tod {
 }
 
 function landscape(name: string): string {
-  const p = new Pic(800, 500, seeded(name));
+  const p = new Pic(800, 500, name);
   // half of the pictures mirrored, so the gallery pages of one place do not look alike
   p.mirror = p.r() < 0.5;
   sceneFor(name)(p, todFor(p.r));
@@ -580,7 +595,7 @@ function landscape(name: string): string {
 }
 
 function promo(name: string): string {
-  const p = new Pic(800, 500, seeded(name));
+  const p = new Pic(800, 500, name);
   sceneFor(name)(p, todFor(p.r));
   // confetti on the right; the left side lies under the banner's text
   for (const color of ['#F59E0B', '#EF4444', '#FFFFFF', '#EC4899']) {
@@ -592,7 +607,7 @@ function promo(name: string): string {
 }
 
 function event(name: string): string {
-  const p = new Pic(800, 500, seeded(name));
+  const p = new Pic(800, 500, name);
   sceneFor(name)(p, todFor(p.r));
   if (name.includes('layang')) {
     for (let i = 0; i < 5; i++) {
@@ -604,7 +619,7 @@ function event(name: string): string {
 }
 
 function building(name: string): string {
-  const p = new Pic(800, 500, seeded(name));
+  const p = new Pic(800, 500, name);
   const { r } = p;
   if (name.startsWith('glamping-')) {
     const c = sky(p, r() < 0.6 ? 'dusk' : 'night', 300);
@@ -659,7 +674,7 @@ function building(name: string): string {
 // ---------- food (400 x 400) ----------
 
 function food(name: string): string {
-  const p = new Pic(400, 400, seeded(name));
+  const p = new Pic(400, 400, name);
   const { r } = p;
   const bg = pick(r, ['#FDE7C7', '#FCE1E4', '#E0F2E9', '#E3ECFB', '#FFF1C1']);
   p.add(rect(0, 0, 400, 400, p.lin([bg, mix(bg, '#C08A5B', 0.25)], 1, 1)));
@@ -744,7 +759,7 @@ function food(name: string): string {
 // ---------- avatar (400 x 400) ----------
 
 function avatar(name: string): string {
-  const p = new Pic(400, 400, seeded(name));
+  const p = new Pic(400, 400, name);
   const skin = '#E0AC7E', hair = '#2B1D14';
   p.add(rect(0, 0, 400, 400, p.lin(['#60A5FA', '#1E40AF'], 1, 1)));
   p.add(circle(320, 80, 60, '#FFFFFF', ' opacity=".08"'), circle(60, 330, 90, '#FFFFFF', ' opacity=".06"'));
