@@ -10,7 +10,10 @@ import { FoodItem } from '../models/models';
 import { FoodOrderScreen, _cartCount, _cartTotal, _filtered } from './FoodOrderScreen';
 
 const mockShow = jest.fn();
-jest.mock('../widgets/snackbar', () => ({ useSnackbar: () => Object.assign(mockShow, { show: mockShow }) }));
+jest.mock('../widgets/snackbar', () => ({
+  useSnackbar: () => Object.assign(mockShow, { show: mockShow }),
+  useSnackbarBottomOffset: () => undefined,
+}));
 jest.mock('@react-navigation/native', () => ({ useNavigation: () => ({ goBack: jest.fn() }) }));
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };

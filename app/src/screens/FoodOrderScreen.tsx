@@ -11,7 +11,7 @@ import { rupiah } from '../core/format';
 import { appBarIconColor, appBarStyle, appBarTitleStyle, fontFamily, palette, primaryGradient, withAlpha } from '../core/theme';
 import { FoodItem, listOf } from '../models/models';
 import { AppImage, ErrorView, FilterChipBar, LoadingView, SoftCard } from '../widgets/common';
-import { useSnackbar } from '../widgets/snackbar';
+import { useSnackbar, useSnackbarBottomOffset } from '../widgets/snackbar';
 import type { RootNavigation } from '../navigation/types';
 
 /** Chip keys in display order; index 0 means every category, the rest are compared exactly. */
@@ -72,6 +72,8 @@ export function FoodOrderScreen() {
   const [cart, setCart] = useState<Cart>(() => new Map());
   const [selected, setSelected] = useState(0);
   const mounted = useRef(true);
+  // Snack bars rise above the cart bar, as they do above any bottom bar.
+  const [cartBarHeight, setCartBarHeight] = useState(0);
 
   const _load = useCallback(() => {
     setFuture({ status: 'loading' });
@@ -100,6 +102,7 @@ export function FoodOrderScreen() {
 
   const count = _cartCount(cart);
   const total = _cartTotal(cart, menu);
+  useSnackbarBottomOffset(count !== 0 ? cartBarHeight : 0);
   const setQty = (id: number, qty: number) => setCart((c) => withQuantity(c, id, qty));
 
   const _foodTile = (item: FoodItem) => {
@@ -136,7 +139,10 @@ export function FoodOrderScreen() {
   };
 
   const _cartBar = () => (
-    <View style={[styles.cartSlot, { paddingBottom: 12 + insets.bottom }]}>
+    <View
+      style={[styles.cartSlot, { paddingBottom: 12 + insets.bottom }]}
+      onLayout={(e) => setCartBarHeight(Math.round(e.nativeEvent.layout.height))}
+    >
       <Pressable
         accessibilityRole="button"
         onPress={() =>

@@ -195,8 +195,9 @@ const styles = StyleSheet.create({
     fontSize: 14,
     color: palette.ink,
     paddingVertical: 12,
-    outlineWidth: 0,
-  },
+    // The web build draws a focus outline on inputs; this field has none.
+    outlineStyle: 'none',
+  } as object,
   chips: { paddingTop: 14, paddingBottom: 6 },
   list: { padding: 16, paddingTop: 8, gap: 14 },
   cardShadow: {
