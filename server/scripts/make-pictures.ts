@@ -449,6 +449,8 @@ const scenes: Record<string, Scene> = {
   garden(p, tod) {
     const c = sky(p, tod === 'night' ? 'day' : tod, 300);
     const { r } = p;
+    // the highland garden sits under a volcano; the city garden has only low hills behind
+    if (p.name.includes('cibodas')) p.add(path(peaks(p, 320, 200, 2), mix('#4F6F7F', c.haze, 0.45)));
     p.add(path(ridge(p, 300, 60, 160), mix('#4E8E64', c.haze, 0.4)), rect(0, 330, 800, 170, '#79C06A'));
     const gx = between(r, 420, 560);
     p.add(path(`M${gx} 350A110 110 0 0 1 ${gx + 220} 350Z`, '#D6EEF5', ' opacity=".9"'));
@@ -463,6 +465,16 @@ const scenes: Record<string, Scene> = {
     p.add(rect(0, 400, 800, 100, '#B8B2A4'));
     const x = between(r, 160, 260), w = 420;
     const wall = pick(r, ['#F3EBDD', '#EDE3CC', '#F5F0E6']);
+    if (p.name.includes('asia-afrika')) {
+      // flat art-deco front with a corner tower and a row of flags
+      p.add(rect(x, 200, w, 200, wall), rect(x + w - 110, 130, 110, 270, mix(wall, '#FFFFFF', 0.4)), rect(x - 6, 192, w + 12, 12, mix(wall, '#8C7B62', 0.35)));
+      p.add(rect(x + 20, 230, w - 150, 60, p.pattern(50, 60, rect(8, 6, 34, 48, '#94A3B8'))), rect(x + w - 90, 160, 70, 220, p.pattern(35, 44, rect(6, 6, 23, 32, '#94A3B8'))));
+      const flags = ['#EF4444', '#16A34A', '#2563EB', '#F59E0B', '#EC4899', '#0EA5E9'];
+      for (let i = 0; i < 6; i++) p.add(rect(x + 30 + i * 50, 300, 3, 100, '#64748B'), rect(x + 33 + i * 50, 302, 26, 16, flags[i]));
+      p.add(rect(x - 20, 395, w + 40, 12, '#D6CCB8'), rect(x - 40, 407, w + 80, 12, '#CFC4AE'));
+      p.add(roundTree(x - 70, 420, 1.7, '#2F7A42'));
+      return;
+    }
     p.add(rect(x, 220, w, 180, wall), poly([x - 20, 222, x + w / 2, 140, x + w + 20, 222], mix(wall, '#8C7B62', 0.3)));
     p.add(rect(x + 30, 240, w - 60, 150, p.pattern(56, 150, rect(16, 0, 22, 150, '#FFFFFF') + rect(14, 0, 26, 8, '#D6CCB8'))));
     p.add(rect(x - 20, 395, w + 40, 12, '#D6CCB8'), rect(x - 40, 407, w + 80, 12, '#CFC4AE'), rect(x + w / 2 - 30, 320, 60, 75, '#6B4A2F'));
