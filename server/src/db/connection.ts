@@ -25,6 +25,8 @@ export interface WriteRetry {
 
 export interface Database {
   kind: DbKind;
+  /** PostgreSQL schema the tables live in. */
+  schema?: string;
   db: Q;
   /**
    * Runs `fn` as one write transaction. SQLite: BEGIN IMMEDIATE (the write lock is taken up front,
@@ -152,6 +154,7 @@ async function openPostgres(opts: OpenOptions, retry: WriteRetry): Promise<Datab
 
   return {
     kind: 'postgres',
+    schema: schema ?? 'public',
     db,
     write,
     close: () => db.destroy(),
@@ -159,7 +162,12 @@ async function openPostgres(opts: OpenOptions, retry: WriteRetry): Promise<Datab
 }
 
 export async function migrate(database: Database): Promise<void> {
-  const migrator = new Migrator({ db: database.db, provider: migrationProvider(database.kind) });
+  const migrator = new Migrator({
+    db: database.db,
+    provider: migrationProvider(database.kind),
+    // Named, so that another schema's migration tables in the same database are not mistaken for ours.
+    ...(database.schema ? { migrationTableSchema: database.schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
