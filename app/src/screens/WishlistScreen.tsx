@@ -83,7 +83,7 @@ export function WishlistScreen() {
         data={_future.items}
         keyExtractor={(w: Entry, i: number) => `${w.destination.id}-${i}`}
         renderItem={({ item }: { item: Entry }) => (
-          <View>
+          <View testID={`wishlist-${item.destination.slug}`}>
             <DestinationListTile destination={item.destination} />
             {/* A sibling over the tile, so a tap on it never opens the page. */}
             <IconButton
