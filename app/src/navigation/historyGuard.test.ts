@@ -1,0 +1,112 @@
+// The guard is the web build's; a small model of the browser's session history drives it here.
+type Entry = { state: unknown; url: string };
+
+function fakeBrowser() {
+  const target = new EventTarget();
+  let entries: Entry[] = [{ state: null, url: '/' }];
+  let index = 0;
+  const history = {
+    get state() {
+      return entries[index].state;
+    },
+    pushState(state: unknown, _unused: string, url?: string) {
+      entries = entries.slice(0, index + 1);
+      entries.push({ state, url: url ?? entries[index].url });
+      index += 1;
+    },
+    replaceState(state: unknown, _unused: string, url?: string) {
+      entries[index] = { state, url: url ?? entries[index].url };
+    },
+    go: (delta?: number) => traverse(delta),
+  };
+  // Like a browser: the move happens later, then popstate fires with the new entry's state.
+  // Called directly, it is the user's back or forward button.
+  function traverse(delta = 0) {
+    const next = index + delta;
+    if (delta === 0 || next < 0 || next >= entries.length) return;
+    setTimeout(() => {
+      index = next;
+      target.dispatchEvent(Object.assign(new Event('popstate'), { state: entries[index].state }));
+    }, 0);
+  }
+  const window = {
+    history,
+    addEventListener: target.addEventListener.bind(target),
+    removeEventListener: target.removeEventListener.bind(target),
+  };
+  return { window, traverse, url: () => entries[index].url };
+}
+
+/** Installs the guard in a fresh browser with a navigation library listening after it. */
+function setup() {
+  const browser = fakeBrowser();
+  (globalThis as { window?: unknown }).window = browser.window;
+  let root = 'login-1';
+  jest.isolateModules(() => {
+    require('./historyGuard.web').installHistoryGuard(() => root);
+  });
+  const seen: string[] = [];
+  browser.window.addEventListener('popstate', () => seen.push(browser.url()));
+  const h = browser.window.history;
+  return {
+    h,
+    user: browser.traverse,
+    url: browser.url,
+    seen,
+    setRoot: (key: string) => (root = key),
+    settle: () => jest.runAllTimers(),
+  };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  delete (globalThis as { window?: unknown }).window;
+});
+
+describe('installHistoryGuard', () => {
+  test('back and forward between pages of the same bottom page reach the navigation', () => {
+    const b = setup();
+    b.h.replaceState({ id: 'a' }, '', '/masuk');
+    b.h.pushState({ id: 'b' }, '', '/daftar');
+    b.user(-1);
+    b.settle();
+    b.user(1);
+    b.settle();
+    expect(b.seen).toEqual(['/masuk', '/daftar']);
+  });
+
+  test.each([
+    // Registration: login and registration pages were recorded, then the whole history became the shell.
+    ['back after the history was replaced', -1, ['/masuk', '/daftar'], 1],
+    // Sign-in after returning from the registration page: its entry still lies ahead.
+    ['forward after the bottom page was replaced', 1, ['/masuk', '/daftar'], 0],
+  ])('%s is undone before the navigation sees it', (_n, step, recorded, at) => {
+    const b = setup();
+    b.h.replaceState({ id: 'a' }, '', recorded[0]);
+    b.h.pushState({ id: 'b' }, '', recorded[1]);
+    if (step > 0) {
+      b.user(-1);
+      b.settle();
+    }
+    b.seen.length = 0;
+    b.setRoot('main-2');
+    b.h.replaceState({ id: at === 1 ? 'b' : 'a' }, '', '/beranda');
+
+    b.user(step);
+    b.settle();
+    expect(b.url()).toBe('/beranda');
+    expect(b.seen).toEqual([]);
+  });
+
+  test("the app's own traversal right after the bottom page changed is let through", () => {
+    const b = setup();
+    b.h.replaceState({ id: 'a' }, '', '/masuk');
+    b.h.pushState({ id: 'b' }, '', '/daftar');
+    b.setRoot('main-2');
+    b.h.go(-1); // the navigation library stepping back before it rewrites the entry
+    b.settle();
+    expect(b.seen).toEqual(['/masuk']);
+    expect(b.url()).toBe('/masuk');
+  });
+});
