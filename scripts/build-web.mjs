@@ -21,7 +21,7 @@ function* files(dir) {
 
 function fingerprint() {
   const hash = createHash('sha256');
-  const sources = [...files(join(appDir, 'src')), join(appDir, 'index.ts'), join(appDir, 'app.json'),
+  const sources = [...files(join(appDir, 'src')), ...files(join(appDir, 'public')), join(appDir, 'index.ts'), join(appDir, 'app.json'),
     join(appDir, 'package.json'), join(root, 'package-lock.json')].filter(existsSync).sort();
   for (const path of sources) {
     if (path.includes('.test.')) continue;
