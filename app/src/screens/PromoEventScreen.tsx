@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
@@ -111,6 +111,7 @@ export function PromoEventScreen() {
         onIndexChange={setIndex}
         renderScene={renderScene}
         initialLayout={{ width: layout.width }}
+        style={styles.pager}
         commonOptions={{ labelStyle: styles.tabLabel }}
         renderTabBar={(props) => (
           <TabBar
@@ -183,6 +184,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   // The shared app bar look, with the title in bold.
   appBarTitle: { ...appBarTitleStyle, fontFamily: fontFamily.bold },
+  // In a browser a sideways touch drag would otherwise be taken as the browser's own back or
+  // forward gesture; here it belongs to the pages.
+  pager: Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as object) : {},
   tabBar: { backgroundColor: palette.primary, elevation: 0, shadowOpacity: 0 },
   tabIndicator: { backgroundColor: palette.white, height: 3 },
   tabLabel: { fontFamily: fontFamily.semiBold, fontSize: 14 },
