@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { apiGet, apiToken, pullToRefresh, signIn } from '../support';
+import { apiGet, apiToken, pullToRefresh, signIn, trackPageErrors } from '../support';
 
 type Dest = { id: number; slug: string; name: string; price_regular: number; price_child: number };
 type Entry = { destination: Dest | null };
@@ -45,9 +45,7 @@ async function openFromSearch(page: Page, name: string) {
 }
 
 test('search and filter the demo catalogue', async ({ page }) => {
-  // Uncaught errors only: the browser also logs a missing favicon as a console error.
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
+  const errors = trackPageErrors(page);
   await signIn(page);
   await page.getByRole('tab', { name: 'Cari' }).click();
   const list = page.getByTestId('destinations-list');
