@@ -26,6 +26,8 @@ const APP_TITLE = 'SAVRA TAVIKO';
 registerTranslation('id', id);
 registerTranslation('en', en);
 
+if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
+
 const navigationTheme: Theme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, primary: palette.primary, background: palette.background, text: palette.ink },
@@ -40,8 +42,6 @@ export default function SavraTavikoApp() {
     Poppins_800ExtraBold,
   });
   const theme = useMemo(buildTheme, []);
-
-  if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
 
   // The splash's own background until Poppins is there; a font that fails to load falls back to
   // the system font rather than holding the app.

@@ -1,4 +1,5 @@
 import React from 'react';
+import { Platform } from 'react-native';
 import {
   createNavigationContainerRef,
   getPathFromState,
@@ -47,6 +48,8 @@ const paths: Record<keyof RootStackParamList, string> = {
 };
 
 export const linking: LinkingOptions<RootStackParamList> = {
+  // Addresses exist only in the browser; the phone app opens no links.
+  enabled: Platform.OS === 'web',
   prefixes: [],
   config: { screens: paths },
   // Whatever address the app is opened or reloaded at, it starts on the splash: only the splash
