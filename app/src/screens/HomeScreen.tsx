@@ -69,6 +69,7 @@ type Pushable = 'PromoEvent' | 'Wallet' | 'Member' | 'FoodOrder' | 'Hotel' | 'Mo
 
 export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
   const navigation = useNavigation<RootNavigation>();
+  const insets = useSafeAreaInsets();
   const [_future, setFuture] = useState<Future<HomeBundle>>({ status: 'loading' });
   const mounted = useRef(true);
   const latest = useRef(0);
@@ -128,7 +129,8 @@ export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
         </View>
         <Section title="Destinasi Populer" destinations={home.popular} onSeeAll={() => onTab(1)} />
         <Section title="Rekomendasi Untukmu" destinations={home.recommended} onSeeAll={() => onTab(1)} />
-        <View style={styles.endSpace} />
+        {/* Room for the tab bar and its raised button, drawn over the page bottom. */}
+        <View style={{ height: Math.max(90, insets.bottom + 16) }} />
       </View>
     </RefreshableScrollView>
   );
@@ -403,12 +405,12 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     boxShadow: '0px 4px 14px rgba(15, 23, 42, 0.06)',
   },
-  menuCell: { width: '25%', aspectRatio: 0.82, alignItems: 'center', justifyContent: 'center', gap: 6 },
+  // Top-aligned, so one-line and two-line labels keep their icons in one row.
+  menuCell: { width: '25%', aspectRatio: 0.82, alignItems: 'center', paddingTop: 14, gap: 6 },
   menuIcon: { width: 46, height: 46, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   menuLabel: { fontFamily: fontFamily.semiBold, fontSize: 11, lineHeight: 14, color: palette.ink, textAlign: 'center' },
   section: { marginTop: 4 },
   sectionHeader: { paddingHorizontal: 16, marginBottom: 10 },
   sectionList: { height: 210, flexGrow: 0 },
   sectionListContent: { paddingHorizontal: 16, paddingBottom: 8 },
-  endSpace: { height: 90 },
 });

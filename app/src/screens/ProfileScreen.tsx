@@ -78,9 +78,10 @@ export function ProfileScreen() {
     [{ icon: 'logout', label: 'Keluar', action: () => void _logout(), danger: true }],
   ];
 
+  // The shell's tab bar is drawn over the page bottom and counts as its bottom inset.
   return (
     <View style={styles.page}>
-      <ScrollView contentContainerStyle={styles.list}>
+      <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}>
         <LinearGradient {...primaryGradient} style={[styles.header, { paddingTop: insets.top + 24 }]}>
           <Avatar url={user ? user.photoUrl : ''} />
           <View style={styles.headerText}>
@@ -137,7 +138,12 @@ function MenuGroup({ items }: { items: _MenuItem[] }) {
       {items.map((item, index) => (
         <React.Fragment key={item.label}>
           {index > 0 && <View style={styles.divider} />}
-          <TouchableRipple accessibilityRole="button" onPress={item.action} style={styles.row}>
+          <TouchableRipple
+            accessibilityRole="button"
+            accessibilityLabel={item.label}
+            onPress={item.action}
+            style={styles.row}
+          >
             <View style={styles.rowInner}>
               <MaterialCommunityIcons
                 name={item.icon}
@@ -156,8 +162,6 @@ function MenuGroup({ items }: { items: _MenuItem[] }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  // Room at the end for the tab bar drawn over the bottom of the page.
-  list: { paddingBottom: 100 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

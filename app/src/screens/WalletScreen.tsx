@@ -132,6 +132,7 @@ function BalanceCard({ wallet, onTopup }: { wallet: Wallet; onTopup: () => void 
           textColor={palette.primary}
           onPress={onTopup}
           style={styles.balanceButton}
+          contentStyle={styles.balanceButtonContent}
           labelStyle={styles.balanceButtonLabel}
         >
           + Top Up
@@ -142,6 +143,7 @@ function BalanceCard({ wallet, onTopup }: { wallet: Wallet; onTopup: () => void 
           textColor="#FFFFFF"
           onPress={() => undefined}
           style={[styles.balanceButton, styles.outlinedWhite]}
+          contentStyle={styles.balanceButtonContent}
           labelStyle={styles.balanceButtonLabel}
         >
           Tarik Saldo
@@ -270,6 +272,7 @@ const styles = StyleSheet.create({
   balance: { fontFamily: fontFamily.extraBold, fontSize: 30, color: '#FFFFFF', marginTop: 4 },
   balanceButtons: { flexDirection: 'row', gap: 10, marginTop: 16, alignSelf: 'stretch' },
   balanceButton: { flex: 1, borderRadius: 12 },
+  balanceButtonContent: { height: 44 },
   balanceButtonLabel: { fontFamily: fontFamily.semiBold, fontSize: 14 },
   outlinedWhite: { borderColor: '#FFFFFF' },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly' },
