@@ -108,8 +108,8 @@ export function FoodOrderScreen() {
   const _foodTile = (item: FoodItem) => {
     const q = cart.get(item.id) ?? 0;
     return (
-      <SoftCard padding={10} style={styles.tile}>
-        <View style={styles.tileRow}>
+      <SoftCard padding={10}>
+        <View testID="food-tile" style={styles.tileRow}>
           <AppImage url={item.imageUrl} width={72} height={72} fit="cover" radius={12} />
           <View style={styles.tileText}>
             <Text style={styles.foodName}>{item.name}</Text>
@@ -234,7 +234,6 @@ const styles = StyleSheet.create({
   outletName: { color: palette.white, fontFamily: fontFamily.bold },
   chips: { paddingTop: 14, paddingBottom: 6 },
   list: { padding: 16, paddingTop: 8, gap: 10 },
-  tile: { marginBottom: 0 },
   tileRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   tileText: { flex: 1, alignItems: 'flex-start' },
   foodName: { fontFamily: fontFamily.bold, fontSize: 14, color: palette.ink },

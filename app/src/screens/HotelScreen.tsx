@@ -88,7 +88,7 @@ export function HotelScreen() {
   const _hotelCard = (hotel: Hotel) => {
     const typeLabel = capitalize(hotel.type);
     return (
-      <View style={styles.cardShadow}>
+      <View testID="hotel-card" style={styles.cardShadow}>
         <View style={styles.card}>
           <View>
             <AppImage url={hotel.imageUrl} height={140} fit="cover" />
