@@ -81,7 +81,14 @@ export function LoginScreen() {
 
         <View style={styles.forgotRow}>
           {/* Password recovery is not offered yet; the link is there but does nothing. */}
-          <Button mode="text" textColor={palette.primary} labelStyle={styles.forgotLabel} onPress={() => {}}>
+          <Button
+            mode="text"
+            textColor={palette.primary}
+            style={styles.forgot}
+            contentStyle={styles.forgot}
+            labelStyle={styles.forgotLabel}
+            onPress={() => {}}
+          >
             Lupa Password?
           </Button>
         </View>
@@ -194,6 +201,7 @@ export function passwordEye(hidden: boolean, onToggle: () => void) {
       color={palette.muted}
       onPress={onToggle}
       forceTextInputFocus={false}
+      style={styles.eye}
       accessibilityLabel={hidden ? 'Tampilkan password' : 'Sembunyikan password'}
     />
   );
@@ -242,7 +250,9 @@ const styles = StyleSheet.create({
   field: { backgroundColor: palette.background },
   fieldOutline: { borderRadius: 12, borderWidth: 0 },
   fieldText: { fontFamily: fontFamily.regular, fontSize: 15 },
+  eye: { width: 48, height: 48, borderRadius: 24 },
   forgotRow: { alignItems: 'flex-end', marginTop: 4, marginBottom: 8 },
+  forgot: { minHeight: 48, justifyContent: 'center' },
   forgotLabel: { fontFamily: fontFamily.medium, fontSize: 13 },
   busyButton: { backgroundColor: withAlpha(palette.primary, 0.6) },
   separator: { flexDirection: 'row', alignItems: 'center', marginTop: 24, gap: 12 },
@@ -261,7 +271,7 @@ const styles = StyleSheet.create({
   },
   registerRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 24 },
   muted: { fontFamily: fontFamily.regular, fontSize: 14, color: palette.muted },
-  registerLink: { fontFamily: fontFamily.semiBold, fontSize: 14, color: palette.primary, paddingVertical: 12 },
+  registerLink: { fontFamily: fontFamily.semiBold, fontSize: 14, color: palette.primary, paddingVertical: 14 },
   demoBox: {
     flexDirection: 'row',
     alignItems: 'center',
