@@ -157,7 +157,13 @@ function HomeHeader(props: { user: User; unread: number; onSearch: () => void; o
         </View>
         <Bell count={props.unread} onPress={props.onBell} />
       </View>
-      <Pressable accessibilityRole="search" onPress={props.onSearch} style={styles.search}>
+      {/* Looks like a search field but only switches to the destinations tab. */}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Cari destinasi, wahana, event..."
+        onPress={props.onSearch}
+        style={styles.search}
+      >
         <MaterialCommunityIcons name="magnify" size={22} color={palette.muted} />
         <Text style={styles.searchHint}>Cari destinasi, wahana, event...</Text>
       </Pressable>

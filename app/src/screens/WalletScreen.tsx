@@ -1,5 +1,5 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, PanResponder, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Modal, Portal, TouchableRipple } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -231,37 +231,67 @@ function TxTile({ tx }: { tx: WalletTx }) {
   );
 }
 
-// The choice of amount: a sheet at the bottom, closed by a tap outside it or by a tile.
+// The choice of amount: a sheet at the bottom, closed by a tile, a tap outside it or a drag down.
 function TopupSheet(props: { visible: boolean; onDismiss: () => void; onChoose: (amount: number) => void }) {
   const insets = useSafeAreaInsets();
+  const drag = useRef(new Animated.Value(0)).current;
+  const dismiss = useRef(props.onDismiss);
+  dismiss.current = props.onDismiss;
+
+  useEffect(() => {
+    if (props.visible) drag.setValue(0);
+  }, [props.visible, drag]);
+
+  const pan = useMemo(() => {
+    const settle = () => Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+    return PanResponder.create({
+      // Only a mostly vertical downward drag takes over (also from a tile); taps still reach the tiles.
+      onMoveShouldSetPanResponderCapture: (_, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_, g) => {
+        if (g.dy > SHEET_DRAG_CLOSE || g.vy > 1) dismiss.current();
+        else settle();
+      },
+      onPanResponderTerminate: settle,
+    });
+  }, [drag]);
+
   return (
     <Portal>
       <Modal
         visible={props.visible}
         onDismiss={props.onDismiss}
         style={styles.sheetHost}
-        contentContainerStyle={[styles.sheet, { paddingBottom: 24 + insets.bottom }]}
+        contentContainerStyle={styles.sheetSurface}
       >
-        <View style={styles.handle} />
-        <Text style={styles.sheetTitle}>Pilih Nominal Top Up</Text>
-        <View style={styles.amounts}>
-          {TOPUP_AMOUNTS.map((amount) => (
-            <View key={amount} style={styles.amountCell}>
-              <TouchableRipple
-                accessibilityRole="button"
-                onPress={() => props.onChoose(amount)}
-                style={styles.amountTile}
-                borderless
-              >
-                <Text style={styles.amountText}>{rupiah(amount)}</Text>
-              </TouchableRipple>
-            </View>
-          ))}
-        </View>
+        <Animated.View
+          {...pan.panHandlers}
+          style={[styles.sheet, { paddingBottom: 24 + insets.bottom, transform: [{ translateY: drag }] }]}
+        >
+          <View style={styles.handle} />
+          <Text style={styles.sheetTitle}>Pilih Nominal Top Up</Text>
+          <View style={styles.amounts}>
+            {TOPUP_AMOUNTS.map((amount) => (
+              <View key={amount} style={styles.amountCell}>
+                <TouchableRipple
+                  accessibilityRole="button"
+                  onPress={() => props.onChoose(amount)}
+                  style={styles.amountTile}
+                  borderless
+                >
+                  <Text style={styles.amountText}>{rupiah(amount)}</Text>
+                </TouchableRipple>
+              </View>
+            ))}
+          </View>
+        </Animated.View>
       </Modal>
     </Portal>
   );
 }
+
+/** A drag down further than this (px) closes the sheet. */
+const SHEET_DRAG_CLOSE = 80;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
@@ -307,8 +337,11 @@ const styles = StyleSheet.create({
   txText: { flex: 1 },
   txTitle: { fontFamily: fontFamily.semiBold, fontSize: 14, color: palette.ink },
   txAmount: { fontFamily: fontFamily.bold, fontSize: 14 },
-  sheetHost: { justifyContent: 'flex-end' },
+  // The sheet sits on the bottom edge and pads itself for the safe area.
+  sheetHost: { justifyContent: 'flex-end', marginBottom: 0 },
+  sheetSurface: { justifyContent: 'flex-end' },
   sheet: {
+    userSelect: 'none',
     backgroundColor: '#FFFFFF',
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
