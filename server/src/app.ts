@@ -12,6 +12,7 @@ import { HttpError } from './domain/errors';
 import { seedIfEmpty, type SeedData } from './seed/index';
 import { validationMessage } from './routes/validation';
 import type { Ctx } from './routes/context';
+import { CatalogueCache } from './routes/catalogue-cache';
 import authRoutes from './routes/auth';
 import homeRoutes from './routes/home';
 import destinationRoutes from './routes/destinations';
@@ -119,7 +120,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await database.close();
   });
 
-  const ctx: Ctx = { settings, database };
+  const ctx: Ctx = { settings, database, catalogue: new CatalogueCache(database.db) };
   app.decorateRequest('userId', 0);
 
   app.setErrorHandler((error: FastifyError | HttpError | Error, request, reply) => {
@@ -143,13 +144,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return reply.status(500).send({ message: MESSAGES.server });
   });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: cspDirectives(settings),
-    },
-    // Pictures are also shown by the app running on other origins (the Expo dev server, phones).
-    crossOriginResourcePolicy: { policy: 'same-site' },
+  // Helmet's headers are the same for every reply; @fastify/helmet rebuilds them per request, so
+  // they are taken once from a throwaway instance and then set by one cheap hook.
+  const securityHeaders = await helmetHeaders(settings);
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(securityHeaders);
   });
 
   await app.register(cors, {
@@ -240,6 +239,25 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   return app;
+}
+
+async function helmetHeaders(settings: Settings): Promise<Record<string, string>> {
+  const probe = Fastify({ logger: false });
+  await probe.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings) },
+    // Pictures are also shown by the app running on other origins (the Expo dev server, phones);
+    // the picture route widens this to cross-origin itself.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+  probe.get('/', async () => '');
+  const res = await probe.inject({ url: '/' });
+  await probe.close();
+  const skip = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+  return Object.fromEntries(
+    Object.entries(res.headers)
+      .filter(([k]) => !skip.has(k))
+      .map(([k, v]) => [k, String(v)]),
+  );
 }
 
 function cspDirectives(settings: Settings): Record<string, string[]> {

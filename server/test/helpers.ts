@@ -40,7 +40,7 @@ export async function startApp(
     WEB_DIR: path.join(dir, 'web'),
     ...env,
   });
-  const pgSchema = kind === 'postgres' ? `t_${randomBytes(6).toString('hex')}` : undefined;
+  const pgSchema = kind === 'postgres' ? `t_${process.env.SAVRA_TEST_RUN ?? 'x'}_${randomBytes(4).toString('hex')}` : undefined;
   const database = await openDatabase({
     databaseUrl: settings.databaseUrl,
     sqlitePath: settings.sqlitePath,
@@ -54,12 +54,7 @@ export async function startApp(
     database,
     settings,
     async close() {
-      await app.close();
-      if (pgSchema) {
-        const cleanup = await openDatabase({ databaseUrl: settings.databaseUrl, sqlitePath: '' });
-        await cleanup.db.schema.dropSchema(pgSchema).ifExists().cascade().execute();
-        await cleanup.close();
-      }
+      await app.close(); // PostgreSQL schemas are dropped by the global teardown
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -73,6 +73,38 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
   return opts.databaseUrl ? openPostgres(opts, retry) : openSqlite(opts, retry);
 }
 
+/** better-sqlite3 with prepared statements kept for reuse: Kysely prepares every query afresh otherwise. */
+function withStatementCache(handle: SqliteDatabase.Database, limit = 500): SqliteDatabase.Database {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  return new Proxy(handle, {
+    get(target, prop) {
+      if (prop === 'prepare') {
+        return (text: string) => {
+          let stmt = cache.get(text);
+          if (!stmt) {
+            if (cache.size >= limit) cache.clear();
+            stmt = target.prepare(text);
+            cache.set(text, stmt);
+          }
+          return stmt;
+        };
+      }
+      const value = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+interface WriteJob {
+  fn: (q: Q) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+const MAX_BATCH = 64;
+
 function openSqlite(opts: OpenOptions, retry: WriteRetry): Database {
   if (opts.sqlitePath !== ':memory:') fs.mkdirSync(path.dirname(opts.sqlitePath), { recursive: true });
   const handle = new SqliteDatabase(opts.sqlitePath);
@@ -81,30 +113,75 @@ function openSqlite(opts: OpenOptions, retry: WriteRetry): Database {
   handle.pragma('synchronous = FULL');
   handle.pragma('foreign_keys = ON');
   handle.pragma(`busy_timeout = ${opts.sqliteBusyTimeoutMs ?? 50}`);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: handle }) });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(handle) }) });
 
-  async function write<T>(fn: (q: Q) => Promise<T>): Promise<T> {
-    for (let attempt = 1; ; attempt++) {
+  // Group commit: write transactions that arrive while one is being committed are run together in
+  // the next transaction, each inside its own savepoint, so one fsync confirms them all. A job that
+  // fails rolls back to its savepoint alone; every caller hears back only after the COMMIT.
+  const queue: WriteJob[] = [];
+  let flushing = false;
+
+  async function runBatch(batch: WriteJob[]): Promise<Outcome[]> {
+    // One connection for the whole transaction; Kysely's connection mutex keeps every other
+    // query of this process out until it is released.
+    return db.connection().execute(async (conn) => {
+      await sql`BEGIN IMMEDIATE`.execute(conn);
       try {
-        // One connection for the whole transaction; Kysely's connection mutex keeps every
-        // other query of this process out until it is released.
-        return await db.connection().execute(async (conn) => {
-          await sql`BEGIN IMMEDIATE`.execute(conn);
+        const outcomes: Outcome[] = [];
+        for (const job of batch) {
+          await sql`SAVEPOINT job`.execute(conn);
           try {
-            const result = await fn(conn);
-            await sql`COMMIT`.execute(conn);
-            return result;
-          } catch (e) {
-            if (handle.inTransaction) await sql`ROLLBACK`.execute(conn);
-            throw e;
+            const value = await job.fn(conn);
+            await sql`RELEASE job`.execute(conn);
+            outcomes.push({ ok: true, value });
+          } catch (error) {
+            // Lost the transaction itself (busy, I/O): the whole batch goes back or is retried.
+            if (isSqliteBusy(error) || !handle.inTransaction) throw error;
+            await sql`ROLLBACK TO job`.execute(conn);
+            await sql`RELEASE job`.execute(conn);
+            outcomes.push({ ok: false, error });
           }
-        });
+        }
+        await sql`COMMIT`.execute(conn);
+        return outcomes;
       } catch (e) {
-        if (!isSqliteBusy(e)) throw e;
-        if (attempt >= retry.attempts) throw new DatabaseBusyError(e);
-        await pause(attempt, retry.backoffMs);
+        if (handle.inTransaction) await sql`ROLLBACK`.execute(conn);
+        throw e;
+      }
+    });
+  }
+
+  async function flush() {
+    while (queue.length) {
+      const batch = queue.splice(0, MAX_BATCH);
+      for (let attempt = 1; ; attempt++) {
+        try {
+          const outcomes = await runBatch(batch);
+          outcomes.forEach((o, i) => (o.ok ? batch[i].resolve(o.value) : batch[i].reject(o.error)));
+          break;
+        } catch (e) {
+          if (isSqliteBusy(e) && attempt < retry.attempts) {
+            await pause(attempt, retry.backoffMs);
+            continue;
+          }
+          const error = isSqliteBusy(e) ? new DatabaseBusyError(e) : e;
+          for (const job of batch) job.reject(error);
+          break;
+        }
       }
     }
+    flushing = false;
+  }
+
+  function write<T>(fn: (q: Q) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      queue.push({ fn, resolve: resolve as (v: unknown) => void, reject });
+      if (!flushing) {
+        flushing = true;
+        // Let the requests already read from the sockets queue up behind this one first.
+        setImmediate(() => void flush());
+      }
+    });
   }
 
   return {

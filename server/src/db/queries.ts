@@ -34,41 +34,19 @@ export function destinationQuery(q: Q) {
 
 export type DestinationRow = Awaited<ReturnType<ReturnType<typeof destinationQuery>['executeTakeFirstOrThrow']>>;
 
-/** A user's tickets with their destination (and its category), newest first. */
+/** A user's tickets, newest first. */
 export function ticketQuery(q: Q, userId: number) {
   return q
     .selectFrom('tickets as t')
-    .innerJoin('destinations as d', 'd.id', 't.destination_id')
-    .leftJoin('categories as c', 'c.id', 'd.category_id')
     .select([
-      't.id as ticket_id',
+      't.id',
+      't.destination_id',
       't.booking_code',
       't.status',
       't.visit_date',
       't.qty_adult',
       't.qty_child',
       't.total',
-      'd.id',
-      'd.slug',
-      'd.name',
-      'd.city',
-      'd.description',
-      'd.open_hours',
-      'd.rating',
-      'd.review_count',
-      'd.price_regular',
-      'd.price_child',
-      'd.discount_percent',
-      'd.is_popular',
-      'd.is_recommended',
-      'd.image',
-      'd.facilities',
-      'd.gallery',
-      'c.id as category_id',
-      'c.name as category_name',
-      'c.slug as category_slug',
-      'c.icon as category_icon',
-      'c.color as category_color',
     ])
     .where('t.user_id', '=', userId)
     .orderBy('t.created_at', 'desc')

@@ -4,6 +4,7 @@ import { isUniqueViolation } from '../db/connection';
 import { HttpError, badRequest, conflict } from './errors';
 import { dummyHash, hashPassword, verifyPassword, type HashCost } from './passwords';
 import { isoNow } from './time';
+import { prepared, preparedFor } from '../db/prepared';
 
 export const MIN_PASSWORD = 6;
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -105,13 +106,19 @@ export async function issueToken(database: Database, userId: number, ttlDays: nu
   return token;
 }
 
+const tokenLookup = preparedFor((database: Database) =>
+  prepared(database.db, 2, (hash: string, now: string) =>
+    database.db
+      .selectFrom('tokens')
+      .select('user_id')
+      .where('token_hash', '=', hash)
+      .where('expires_at', '>', now)
+      .limit(1),
+  ),
+);
+
 /** The user id a token belongs to, or null when it is unknown or expired. */
 export async function userIdForToken(database: Database, token: string, now = new Date()): Promise<number | null> {
-  const row = await database.db
-    .selectFrom('tokens')
-    .select('user_id')
-    .where('token_hash', '=', hashToken(token))
-    .where('expires_at', '>', isoNow(now))
-    .executeTakeFirst();
+  const [row] = await tokenLookup(database)(hashToken(token), isoNow(now));
   return row?.user_id ?? null;
 }

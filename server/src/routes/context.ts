@@ -4,11 +4,13 @@ import type { Database } from '../db/connection';
 import { userIdForToken } from '../domain/accounts';
 import { HttpError } from '../domain/errors';
 import { jakartaToday } from '../domain/time';
-import { pictureUrlFor, type PictureUrl } from './shape';
+import type { CatalogueCache, CatalogueView, DestinationJson } from './catalogue-cache';
+import { pictureBase, pictureUrl, type PictureUrl } from './shape';
 
 export interface Ctx {
   settings: Settings;
   database: Database;
+  catalogue: CatalogueCache;
 }
 
 export interface RouteOptions {
@@ -37,7 +39,29 @@ export function requireUser(ctx: Ctx) {
 }
 
 export function pics(ctx: Ctx, request: FastifyRequest): PictureUrl {
-  return pictureUrlFor(request, ctx.settings.publicUrl);
+  return pictureUrl(pictureBase(request, ctx.settings.publicUrl));
+}
+
+export function catalogue(ctx: Ctx, request: FastifyRequest): Promise<CatalogueView> {
+  const base = pictureBase(request, ctx.settings.publicUrl);
+  return ctx.catalogue.view(base, pictureUrl(base));
+}
+
+/**
+ * The shaped destinations of these ids. A destination added to the database since the copy was
+ * taken makes the copy be read again once.
+ */
+export async function destinationsById(
+  ctx: Ctx,
+  request: FastifyRequest,
+  ids: number[],
+): Promise<Map<number, DestinationJson>> {
+  let view = await catalogue(ctx, request);
+  if (ids.some((id) => !view.byId.has(id))) {
+    ctx.catalogue.invalidate();
+    view = await catalogue(ctx, request);
+  }
+  return view.byId;
 }
 
 export const today = () => jakartaToday();

@@ -1,17 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sql } from 'kysely';
-import { destinationQuery } from '../db/queries';
 import { notFound } from '../domain/errors';
-import { bearer, pics, requireUser, type RouteOptions } from './context';
+import { bearer, catalogue, requireUser, type RouteOptions } from './context';
 import { categorySchema, destinationSchema, listOf, replies } from './schemas';
-import { toDestination } from './shape';
 
 export const DESTINATION_LIST_LIMIT = 50;
 
-/** A LIKE pattern that matches `text` literally anywhere: %, _ and the escape itself lose their meaning. */
-export function containsPattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 const destinationRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const db = ctx.database.db;
@@ -19,15 +12,7 @@ const destinationRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   app.get(
     '/categories',
     { schema: { tags: ['destinasi'], summary: 'Kategori destinasi', response: replies(listOf(categorySchema)) } },
-    async () => {
-      const rows = await db
-        .selectFrom('categories')
-        .select(['id', 'name', 'slug', 'icon', 'color'])
-        .orderBy('position')
-        .orderBy('id')
-        .execute();
-      return { data: rows };
-    },
+    async (request) => ({ data: (await catalogue(ctx, request)).categories }),
   );
 
   app.get<{ Querystring: { category?: string; search?: string } }>(
@@ -48,18 +33,17 @@ const destinationRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     },
     async (request) => {
       const { category, search } = request.query;
-      let query = destinationQuery(db).limit(DESTINATION_LIST_LIMIT);
-      if (category) query = query.where('c.slug', '=', category);
-      const text = search?.trim();
-      if (text) {
-        const pattern = containsPattern(text);
-        // ESCAPE is spelt out: SQLite has no default escape character for LIKE.
-        query = query.where(
-          sql<boolean>`(lower(d.name) like ${pattern} escape '\\' or lower(d.city) like ${pattern} escape '\\')`,
-        );
+      const view = await catalogue(ctx, request);
+      // Plain substring match, so %, _ and quotes in the search text mean themselves.
+      const text = search?.trim().toLowerCase() ?? '';
+      const data = [];
+      for (let i = 0; i < view.destinations.length && data.length < DESTINATION_LIST_LIMIT; i++) {
+        const d = view.destinations[i];
+        if (category && d.category?.slug !== category) continue;
+        if (text && !view.searchText[i].name.includes(text) && !view.searchText[i].city.includes(text)) continue;
+        data.push(d);
       }
-      const pic = pics(ctx, request);
-      return { data: (await query.execute()).map((d) => toDestination(d, pic)) };
+      return { data };
     },
   );
 
@@ -85,15 +69,15 @@ const destinationRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
       },
     },
     async (request) => {
-      const row = await destinationQuery(db).where('d.slug', '=', request.params.slug).executeTakeFirst();
-      if (!row) throw notFound('Destinasi tidak ditemukan');
+      const destination = (await catalogue(ctx, request)).bySlug.get(request.params.slug);
+      if (!destination) throw notFound('Destinasi tidak ditemukan');
       const saved = await db
         .selectFrom('wishlist')
         .select('id')
         .where('user_id', '=', request.userId)
-        .where('destination_id', '=', row.id)
+        .where('destination_id', '=', destination.id)
         .executeTakeFirst();
-      return { data: { destination: toDestination(row, pics(ctx, request)), wishlisted: saved !== undefined } };
+      return { data: { destination, wishlisted: saved !== undefined } };
     },
   );
 };

@@ -3,9 +3,9 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ticketQuery } from '../db/queries';
 import { checkIn } from '../domain/booking';
 import { HttpError } from '../domain/errors';
-import { pics, today, type RouteOptions } from './context';
+import { today, type RouteOptions } from './context';
 import { replies, ticketSchema } from './schemas';
-import { toTicket } from './shape';
+import { shapeTickets } from './tickets';
 
 const digest = (s: string) => createHash('sha256').update(s).digest();
 
@@ -51,7 +51,8 @@ const gateRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
         .where('id', '=', ticketId)
         .executeTakeFirstOrThrow();
       const row = await ticketQuery(database.db, owner.user_id).where('t.id', '=', ticketId).executeTakeFirstOrThrow();
-      return { data: toTicket(row, pics(ctx, request), today()) };
+      const [ticket] = await shapeTickets(ctx, request, [row], today());
+      return { data: ticket };
     },
   );
 };

@@ -1,11 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { destinationQuery, userQuery } from '../db/queries';
-import { bearer, pics, requireUser, today, type RouteOptions } from './context';
+import type { Database } from '../db/connection';
+import { prepared, preparedFor } from '../db/prepared';
+import { bearer, catalogue, pics, requireUser, today, type RouteOptions } from './context';
 import { destinationSchema, listOf, promoSchema, replies, userSchema, walletSchema } from './schemas';
-import { toDestination, toUser, toWallet } from './shape';
-import { activePromos, toPromo } from './catalogue';
-
-const HOME_ROW_LIMIT = 10;
+import { toUser, toWallet } from './shape';
+import { homeFragment } from './catalogue-cache';
 
 const homeSchema = {
   type: 'object',
@@ -21,46 +20,52 @@ const homeSchema = {
   additionalProperties: false,
 } as const;
 
-const homeRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
-  const db = ctx.database.db;
+/** The user, the wallet and the unread count in one statement. */
+const homeUser = preparedFor((database: Database) =>
+  prepared(database.db, 1, (userId: number) =>
+    database.db
+      .selectFrom('users as u')
+      .innerJoin('wallets as w', 'w.user_id', 'u.id')
+      .select((eb) => [
+        'u.id',
+        'u.name',
+        'u.email',
+        'u.phone',
+        'u.photo',
+        'u.points',
+        'w.balance',
+        'w.savings_target',
+        'w.savings_current',
+        'w.savings_target_name',
+        eb
+          .selectFrom('notifications as n')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('n.user_id', '=', 'u.id')
+          .where('n.is_read', '=', 0)
+          .as('unread'),
+      ])
+      .where('u.id', '=', userId),
+  ),
+);
 
+const homeRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   app.get(
     '/home',
     {
       onRequest: requireUser(ctx),
       schema: { tags: ['beranda'], summary: 'Isi halaman beranda', security: bearer, response: replies(homeSchema) },
     },
-    async (request) => {
-      const pic = pics(ctx, request);
-      const [user, banners, featured, unread] = await Promise.all([
-        userQuery(db, request.userId).executeTakeFirstOrThrow(),
-        activePromos(db, today()).where('is_banner', '=', 1).execute(),
-        destinationQuery(db)
-          .where((eb) => eb.or([eb('d.is_popular', '=', 1), eb('d.is_recommended', '=', 1)]))
-          .execute(),
-        db
-          .selectFrom('notifications')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('user_id', '=', request.userId)
-          .where('is_read', '=', 0)
-          .executeTakeFirstOrThrow(),
-      ]);
-      return {
-        data: {
-          user: toUser(user, pic),
-          wallet: toWallet(user),
-          banners: banners.map((p) => toPromo(p, pic)),
-          popular: featured
-            .filter((d) => d.is_popular === 1)
-            .slice(0, HOME_ROW_LIMIT)
-            .map((d) => toDestination(d, pic)),
-          recommended: featured
-            .filter((d) => d.is_recommended === 1)
-            .slice(0, HOME_ROW_LIMIT)
-            .map((d) => toDestination(d, pic)),
-          unread_notif: Number(unread.n),
-        },
-      };
+    async (request, reply) => {
+      const [[user], view] = await Promise.all([homeUser(ctx.database)(request.userId), catalogue(ctx, request)]);
+      if (!user) throw new Error(`user ${request.userId} of a valid token is missing`);
+      // Written by hand around the shared part; the objects are built with exactly the keys of
+      // the response schema, which documents this reply.
+      const text =
+        `{"data":{"user":${JSON.stringify(toUser(user, pics(ctx, request)))},` +
+        `"wallet":${JSON.stringify(toWallet(user))},` +
+        `${homeFragment(view, today())},` +
+        `"unread_notif":${Number(user.unread ?? 0)}}}`;
+      return reply.type('application/json; charset=utf-8').send(text);
     },
   );
 };

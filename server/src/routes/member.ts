@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { tierStanding } from '../domain/tiers';
-import { bearer, requireUser, type RouteOptions } from './context';
+import { bearer, catalogue, requireUser, type RouteOptions } from './context';
 import { benefitSchema, listOf, replies, rewardSchema } from './schemas';
 
 const memberSchema = {
@@ -32,10 +32,9 @@ const memberRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
       },
     },
     async (request) => {
-      const [user, benefits, rewards] = await Promise.all([
+      const [user, view] = await Promise.all([
         db.selectFrom('users').select('points').where('id', '=', request.userId).executeTakeFirstOrThrow(),
-        db.selectFrom('benefits').select(['title', 'description', 'icon']).orderBy('position').orderBy('id').execute(),
-        db.selectFrom('rewards').select(['title', 'icon', 'point_cost']).orderBy('position').orderBy('id').execute(),
+        catalogue(ctx, request),
       ]);
       const standing = tierStanding(user.points);
       return {
@@ -44,8 +43,8 @@ const memberRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
           points: user.points,
           next_tier: standing.nextTier,
           next_threshold: standing.nextThreshold,
-          benefits: benefits.map((b) => ({ title: b.title, desc: b.description, icon: b.icon })),
-          rewards,
+          benefits: view.benefits,
+          rewards: view.rewards,
         },
       };
     },

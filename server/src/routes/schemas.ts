@@ -28,7 +28,8 @@ export const destinationSchema = obj({
   price_child: int,
   discount_percent: int,
   is_popular: bool,
-  category: { anyOf: [categorySchema, { type: 'null' }] },
+  // A type list rather than anyOf: serialised by a type check instead of a validator run.
+  category: { ...categorySchema, type: ['object', 'null'] },
   facilities: strList,
   gallery: strList,
 });

@@ -5,8 +5,12 @@ import { tierStanding } from '../domain/tiers';
 /** Turns a picture name into its address; '' stays ''. */
 export type PictureUrl = (name: string) => string;
 
-export function pictureUrlFor(request: FastifyRequest, publicUrl: string): PictureUrl {
-  const base = publicUrl || `${request.protocol}://${request.host}`;
+/** Where picture addresses start: PUBLIC_URL, or else the origin the request was sent to. */
+export function pictureBase(request: FastifyRequest, publicUrl: string): string {
+  return publicUrl || `${request.protocol}://${request.host}`;
+}
+
+export function pictureUrl(base: string): PictureUrl {
   return (name) => {
     if (!name) return '';
     const file = name.endsWith('.svg') ? name : `${name}.svg`;
@@ -58,16 +62,16 @@ export function ticketStatus(stored: string, visitDate: string, today: string): 
   return stored === 'active' && visitDate < today ? 'expired' : stored;
 }
 
-export function toTicket(r: TicketRow, pic: PictureUrl, today: string) {
+export function toTicket(r: TicketRow, destination: ReturnType<typeof toDestination>, today: string) {
   return {
-    id: r.ticket_id,
+    id: r.id,
     booking_code: r.booking_code,
     status: ticketStatus(r.status, r.visit_date, today),
     visit_date: r.visit_date,
     qty_adult: r.qty_adult,
     qty_child: r.qty_child,
     total: r.total,
-    destination: toDestination(r, pic),
+    destination,
   };
 }
 

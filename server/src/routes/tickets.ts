@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ticketQuery } from '../db/queries';
 import { bookTickets, MAX_TICKETS_PER_BOOKING } from '../domain/booking';
-import { bearer, pics, requireUser, today, type RouteOptions } from './context';
+import { bearer, destinationsById, requireUser, today, type Ctx, type RouteOptions } from './context';
 import { MAX_ID, listOf, replies, ticketSchema } from './schemas';
 import { toTicket } from './shape';
+import type { FastifyRequest } from 'fastify';
+import type { TicketRow } from '../db/queries';
 
 export const TICKET_STATUSES = ['active', 'used', 'expired'] as const;
 const TICKET_LIST_LIMIT = 100;
@@ -13,6 +15,12 @@ interface BookingBody {
   visit_date: string;
   qty_adult: number;
   qty_child: number;
+}
+
+export async function shapeTickets(ctx: Ctx, request: FastifyRequest, rows: TicketRow[], day: string) {
+  const destinations = await destinationsById(ctx, request, rows.map((r) => r.destination_id));
+  // Tickets keep their destination (no cascade), so every id is in the catalogue.
+  return rows.map((r) => toTicket(r, destinations.get(r.destination_id)!, day));
 }
 
 const ticketRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
@@ -54,8 +62,7 @@ const ticketRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
           );
           break;
       }
-      const pic = pics(ctx, request);
-      return { data: (await query.execute()).map((t) => toTicket(t, pic, day)) };
+      return { data: await shapeTickets(ctx, request, await query.execute(), day) };
     },
   );
 
@@ -90,7 +97,8 @@ const ticketRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
       });
       const row = await ticketQuery(db, request.userId).where('t.id', '=', ticketId).executeTakeFirstOrThrow();
       reply.status(201);
-      return { data: toTicket(row, pics(ctx, request), today()) };
+      const [ticket] = await shapeTickets(ctx, request, [row], today());
+      return { data: ticket };
     },
   );
 };

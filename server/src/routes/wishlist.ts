@@ -1,10 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { destinationQuery } from '../db/queries';
 import { notFound } from '../domain/errors';
 import { isoNow } from '../domain/time';
-import { bearer, pics, requireUser, type RouteOptions } from './context';
+import { bearer, destinationsById, requireUser, type RouteOptions } from './context';
 import { MAX_ID, idParam, listOf, replies, wishlistItemSchema } from './schemas';
-import { toDestination } from './shape';
 
 const wishlistRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const { database } = ctx;
@@ -22,16 +20,20 @@ const wishlistRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =>
       },
     },
     async (request) => {
-      const rows = await destinationQuery(db)
-        .innerJoin('wishlist as w', 'w.destination_id', 'd.id')
-        .select('w.id as wishlist_id')
-        .where('w.user_id', '=', request.userId)
-        .clearOrderBy()
-        .orderBy('w.created_at', 'desc')
-        .orderBy('w.id', 'desc')
+      const rows = await db
+        .selectFrom('wishlist')
+        .select(['id', 'destination_id'])
+        .where('user_id', '=', request.userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
         .execute();
-      const pic = pics(ctx, request);
-      return { data: rows.map((r) => ({ id: r.wishlist_id, destination: toDestination(r, pic) })) };
+      const destinations = await destinationsById(ctx, request, rows.map((r) => r.destination_id));
+      return {
+        data: rows.flatMap((r) => {
+          const destination = destinations.get(r.destination_id);
+          return destination ? [{ id: r.id, destination }] : [];
+        }),
+      };
     },
   );
 
