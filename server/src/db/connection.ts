@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import SqliteDatabase from 'better-sqlite3';
@@ -113,6 +115,14 @@ function openSqlite(opts: OpenOptions, retry: WriteRetry): Database {
   handle.pragma('synchronous = FULL');
   handle.pragma('foreign_keys = ON');
   handle.pragma(`busy_timeout = ${opts.sqliteBusyTimeoutMs ?? 50}`);
+  const checkpointer = opts.sqlitePath === ':memory:' ? null : startCheckpointer(opts.sqlitePath);
+  if (checkpointer) {
+    // The worker copies the log into the database file as it grows. Under steady writes it never
+    // finds the log fully copied with nothing new after it, which is when the log can start over,
+    // so the main connection still checkpoints now and then (cheaply: little is left to copy).
+    handle.pragma('wal_autocheckpoint = 4000');
+  }
+  handle.pragma(`journal_size_limit = ${32 * 1024 * 1024}`);
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(handle) }) });
 
   // Group commit: write transactions that arrive while one is being committed are run together in
@@ -188,8 +198,34 @@ function openSqlite(opts: OpenOptions, retry: WriteRetry): Database {
     kind: 'sqlite',
     db,
     write,
-    close: () => db.destroy(),
+    close: async () => {
+      await checkpointer?.terminate();
+      await db.destroy();
+    },
   };
+}
+
+// Runs in a worker thread with its own connection: a checkpoint writes and fsyncs the database
+// file, and done on the main thread it would stall every request for that long.
+const CHECKPOINTER_SOURCE = `
+const { workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.path);
+db.pragma('busy_timeout = 1000');
+db.pragma('synchronous = FULL');
+setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch { /* busy or closing: try again next time */ }
+}, workerData.intervalMs);
+`;
+
+function startCheckpointer(sqlitePath: string, intervalMs = 250): Worker {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(CHECKPOINTER_SOURCE, { eval: true, workerData: { driver, path: sqlitePath, intervalMs } });
+  worker.unref();
+  worker.on('error', () => {
+    // Without the worker the main connection's own (rarer) checkpoints still keep the log bounded.
+  });
+  return worker;
 }
 
 async function openPostgres(opts: OpenOptions, retry: WriteRetry): Promise<Database> {
