@@ -262,8 +262,9 @@ describe('documents, pages and pictures', () => {
   });
 
   test('a failure inside a handler answers 500 with a message and no detail', async () => {
-    await t.database.db.schema.dropTable('foods').execute();
-    const res = await t.app.inject({ url: '/api/foods' });
+    const { token } = await newUser(t.app);
+    await t.database.db.schema.dropTable('notifications').execute();
+    const res = await t.app.inject({ url: '/api/notifications', headers: bearer(token) });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ message: 'Terjadi kesalahan pada server. Silakan coba lagi.' });
   });

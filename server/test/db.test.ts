@@ -29,3 +29,30 @@ describe.each(DATABASES)('write transactions on %s', (kind) => {
     expect(slugs).toEqual(['a-ok', 'c-ok', 'd-ok']);
   });
 });
+
+describe('catalogue copy', () => {
+  test('shows a database change once it is older than its lifetime, and never keeps a failed read', async () => {
+    const { CatalogueCache } = await import('../src/routes/catalogue-cache');
+    const { pictureUrl } = await import('../src/routes/shape');
+    const t = await startApp('sqlite');
+    try {
+      let now = 1_000_000;
+      const cache = new CatalogueCache(t.database.db, 30_000, () => now);
+      const names = async () => (await cache.view('http://x', pictureUrl('http://x'))).categories.map((c) => c.slug);
+      expect(await names()).toEqual(['alam', 'pantai']);
+      await t.database.db.updateTable('categories').set({ position: -1 }).where('slug', '=', 'pantai').execute();
+      now += 29_000;
+      expect(await names()).toEqual(['alam', 'pantai']);
+      now += 2_000;
+      expect(await names()).toEqual(['pantai', 'alam']);
+
+      await t.database.db.schema.alterTable('categories').renameTo('categories_away').execute();
+      now += 31_000;
+      await expect(names()).rejects.toThrow();
+      await t.database.db.schema.alterTable('categories_away').renameTo('categories').execute();
+      expect(await names()).toEqual(['pantai', 'alam']);
+    } finally {
+      await t.close();
+    }
+  });
+});
