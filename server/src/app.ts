@@ -151,12 +151,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     reply.headers(securityHeaders);
   });
 
-  await app.register(cors, {
-    origin: settings.corsOrigins.length ? settings.corsOrigins : false,
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
-    maxAge: 600,
-  });
+  // Without listed origins nothing cross-origin is allowed, which is the browser's default anyway.
+  if (settings.corsOrigins.length) {
+    await app.register(cors, {
+      origin: settings.corsOrigins,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Content-Type', 'Authorization'],
+      maxAge: 600,
+    });
+  }
 
   await app.register(rateLimit, {
     global: false,

@@ -1,4 +1,5 @@
-import type { Q } from './connection';
+import type { Database, Q } from './connection';
+import { prepared, preparedFor } from './prepared';
 
 /** Destinations with their category, in the catalogue's order. Narrow it further with `.where`. */
 export function destinationQuery(q: Q) {
@@ -76,3 +77,14 @@ export function userQuery(q: Q, userId: number) {
 }
 
 export type UserRow = Awaited<ReturnType<ReturnType<typeof userQuery>['executeTakeFirstOrThrow']>>;
+
+/** `userQuery`, built once per database: every signed-in screen asks for it. */
+export const userById = preparedFor((database: Database) =>
+  prepared(database.db, 1, (userId: number) => userQuery(database.db, userId)),
+);
+
+export async function loadUser(database: Database, userId: number): Promise<UserRow> {
+  const [row] = await userById(database)(userId);
+  if (!row) throw new Error(`user ${userId} has no wallet or no longer exists`);
+  return row;
+}

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate, createAccount, issueToken } from '../domain/accounts';
-import { userQuery } from '../db/queries';
+import { loadUser as loadUserRow } from '../db/queries';
 import { bearer, pics, requireUser, type Ctx, type RouteOptions } from './context';
 import { replies, userSchema } from './schemas';
 import { toUser } from './shape';
@@ -12,9 +12,7 @@ const session = {
   additionalProperties: false,
 } as const;
 
-async function loadUser(ctx: Ctx, userId: number) {
-  return userQuery(ctx.database.db, userId).executeTakeFirstOrThrow();
-}
+const loadUser = (ctx: Ctx, userId: number) => loadUserRow(ctx.database, userId);
 
 const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const { settings, database } = ctx;

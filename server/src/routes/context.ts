@@ -20,20 +20,27 @@ export interface RouteOptions {
 const NO_TOKEN = 'Silakan masuk terlebih dahulu';
 const BAD_TOKEN = 'Sesi Anda telah berakhir. Silakan masuk kembali.';
 
+/** The bearer token of the request, or a 401 refusal when there is none. */
+export function bearerToken(request: FastifyRequest, reply: FastifyReply): string {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+  if (!match) {
+    reply.header('www-authenticate', 'Bearer');
+    throw new HttpError(401, NO_TOKEN);
+  }
+  return match[1];
+}
+
+/** The refusal for an unknown or expired token. */
+export function tokenRefused(reply: FastifyReply): HttpError {
+  reply.header('www-authenticate', 'Bearer error="invalid_token"');
+  return new HttpError(401, BAD_TOKEN);
+}
+
 /** onRequest hook: resolves the bearer token to `request.userId` or refuses with 401. */
 export function requireUser(ctx: Ctx) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const header = request.headers.authorization ?? '';
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-    if (!match) {
-      reply.header('www-authenticate', 'Bearer');
-      throw new HttpError(401, NO_TOKEN);
-    }
-    const userId = await userIdForToken(ctx.database, match[1]);
-    if (userId === null) {
-      reply.header('www-authenticate', 'Bearer error="invalid_token"');
-      throw new HttpError(401, BAD_TOKEN);
-    }
+    const userId = await userIdForToken(ctx.database, bearerToken(request, reply));
+    if (userId === null) throw tokenRefused(reply);
     request.userId = userId;
   };
 }

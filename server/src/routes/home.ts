@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Database } from '../db/connection';
 import { prepared, preparedFor } from '../db/prepared';
-import { bearer, catalogue, pics, requireUser, today, type RouteOptions } from './context';
+import { bearer, bearerToken, catalogue, pics, today, tokenRefused, type RouteOptions } from './context';
+import { hashToken } from '../domain/accounts';
+import { isoNow } from '../domain/time';
 import { destinationSchema, listOf, promoSchema, replies, userSchema, walletSchema } from './schemas';
 import { toUser, toWallet } from './shape';
 import { homeFragment } from './catalogue-cache';
@@ -20,11 +22,12 @@ const homeSchema = {
   additionalProperties: false,
 } as const;
 
-/** The user, the wallet and the unread count in one statement. */
+/** The token's user, the wallet and the unread count in one statement: the busiest request. */
 const homeUser = preparedFor((database: Database) =>
-  prepared(database.db, 1, (userId: number) =>
+  prepared(database.db, 2, (tokenHash: string, now: string) =>
     database.db
-      .selectFrom('users as u')
+      .selectFrom('tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
       .innerJoin('wallets as w', 'w.user_id', 'u.id')
       .select((eb) => [
         'u.id',
@@ -44,7 +47,9 @@ const homeUser = preparedFor((database: Database) =>
           .where('n.is_read', '=', 0)
           .as('unread'),
       ])
-      .where('u.id', '=', userId),
+      .where('t.token_hash', '=', tokenHash)
+      .where('t.expires_at', '>', now)
+      .limit(1),
   ),
 );
 
@@ -52,12 +57,16 @@ const homeRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   app.get(
     '/home',
     {
-      onRequest: requireUser(ctx),
+      // Authenticates itself: the token lookup is part of the one query below.
       schema: { tags: ['beranda'], summary: 'Isi halaman beranda', security: bearer, response: replies(homeSchema) },
     },
     async (request, reply) => {
-      const [[user], view] = await Promise.all([homeUser(ctx.database)(request.userId), catalogue(ctx, request)]);
-      if (!user) throw new Error(`user ${request.userId} of a valid token is missing`);
+      const token = bearerToken(request, reply);
+      const [[user], view] = await Promise.all([
+        homeUser(ctx.database)(hashToken(token), isoNow()),
+        catalogue(ctx, request),
+      ]);
+      if (!user) throw tokenRefused(reply);
       // Written by hand around the shared part; the objects are built with exactly the keys of
       // the response schema, which documents this reply.
       const text =

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { userQuery } from '../db/queries';
+import { loadUser } from '../db/queries';
 import { topUp, TOPUP_MAX, TOPUP_MIN } from '../domain/wallet';
 import { bearer, requireUser, type RouteOptions } from './context';
 import { listOf, replies, walletSchema, walletTxSchema } from './schemas';
@@ -17,7 +17,7 @@ const walletRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
     {
       schema: { tags: ['dompet'], summary: 'Saldo dan target tabungan', security: bearer, response: replies(walletSchema) },
     },
-    async (request) => ({ data: toWallet(await userQuery(db, request.userId).executeTakeFirstOrThrow()) }),
+    async (request) => ({ data: toWallet(await loadUser(database, request.userId)) }),
   );
 
   app.get(
@@ -60,7 +60,7 @@ const walletRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
     },
     async (request) => {
       await topUp(database, request.userId, request.body.amount);
-      return { data: toWallet(await userQuery(db, request.userId).executeTakeFirstOrThrow()) };
+      return { data: toWallet(await loadUser(database, request.userId)) };
     },
   );
 };
