@@ -99,6 +99,19 @@ describe.each(DATABASES)('accounts and tokens on %s', (kind) => {
     expect(a.json().data.token).not.toBe(b.json().data.token);
   });
 
+  test.each([
+    ['no password', { email: DEMO.email }, 'Password wajib diisi'],
+    ['no e-mail', { password: DEMO.password }, 'Email wajib diisi'],
+    ['a numeric password', { email: DEMO.email, password: 123456 }, 'Password harus berupa teks'],
+    ['an e-mail list', { email: [DEMO.email], password: DEMO.password }, 'Email harus berupa teks'],
+  ])('sign-in refused: %s, no token issued', async (_case, payload, message) => {
+    const before = await snapshot(t.database);
+    const res = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message });
+    expect(await snapshot(t.database)).toEqual(before);
+  });
+
   test('unknown e-mail and wrong password are refused alike', async () => {
     const unknown = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'tidak@ada.id', password: 'demo123' } });
     const wrong = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { ...DEMO, password: 'salah123' } });

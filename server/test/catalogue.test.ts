@@ -106,6 +106,22 @@ describe.each(DATABASES)('catalogue and lists on %s', (kind) => {
     expect(await snapshot(t.database)).toEqual(before);
   });
 
+  test.each([
+    ['malformed JSON', '{"x":', 'application/json', 400],
+    ['an oversized body', JSON.stringify({ pad: 'x'.repeat(20_000) }), 'application/json', 413],
+  ])('POST /wishlist/{id} with %s is refused and writes nothing', async (_case, payload, contentType, status) => {
+    const before = await snapshot(t.database);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/wishlist/1',
+      headers: { ...bearer(demo), 'content-type': contentType },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toMatch(/\S/);
+    expect(await snapshot(t.database)).toEqual(before);
+  });
+
   test('an unknown slug is 404 with a message', async () => {
     const res = await t.app.inject({ url: '/api/destinations/tidak-ada', headers: bearer(demo) });
     expect(res.statusCode).toBe(404);

@@ -104,6 +104,7 @@ export async function snapshot(database: Database) {
     tickets: await count('tickets'),
     transactions: await count('wallet_transactions'),
     wishlist: await count('wishlist'),
+    tokens: await count('tokens'),
     balances,
     points,
   };

@@ -268,6 +268,17 @@ describe.each(DATABASES)('wallet, booking and gate on %s', (kind) => {
       expect(res.json().message).toMatch(message);
     });
 
+    test.each([
+      ['no code', {}],
+      ['a numeric code', { booking_code: 12345 }],
+      ['an empty code', { booking_code: '' }],
+      ['an overlong code', { booking_code: 'X'.repeat(41) }],
+    ])('refuses %s with 400', async (_case, payload) => {
+      const res = await t.app.inject({ method: 'POST', url: '/api/gate/check-in', headers: { 'x-gate-key': 'kunci-gerbang' }, payload });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toMatch(/^Kode booking/);
+    });
+
     test('refuses a wrong or missing gate key', async () => {
       const u = await newUser(t.app, 100_000);
       const code = await book(u.token, 0);

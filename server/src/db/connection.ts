@@ -249,8 +249,14 @@ async function openPostgres(opts: OpenOptions, retry: WriteRetry): Promise<Datab
     connectionString: opts.databaseUrl,
     max: 10,
     types,
+    // A database that is down or stuck gives an error reply, not a request that hangs.
+    connectionTimeoutMillis: 10_000,
+    statement_timeout: 15_000,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
+  // An idle connection that drops (database restart) is replaced on next use; unheard, the
+  // pool's error event would end the process.
+  pool.on('error', (e) => console.error(`PostgreSQL: idle connection lost: ${e.message}`));
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
 
   async function write<T>(fn: (q: Q) => Promise<T>): Promise<T> {
