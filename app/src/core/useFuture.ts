@@ -1,0 +1,75 @@
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+
+/** A pending or finished load, as a screen shows it. */
+export type Future<T> = { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'done'; data: T };
+
+export type FutureState<T> = {
+  future: Future<T>;
+  /** The result of the latest load that succeeded; kept while a newer load is pending or has failed. */
+  lastData: T | undefined;
+  /**
+   * Replaces the current load with a new one (by default the hook's `load`) and shows
+   * loading at once. Only the newest load's result is ever shown.
+   */
+  reload: (load?: () => Promise<T>) => void;
+};
+
+const LOADING: Future<never> = { status: 'loading' };
+
+/** True while the component is mounted; late replies check it before they touch the screen. */
+export function useMountedRef(): RefObject<boolean> {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/**
+ * One screen load: started when the component mounts, replaced by `reload`. A reply that
+ * arrives after unmount, or after a newer load was started, is dropped; once unmounted,
+ * `reload` starts nothing.
+ */
+export function useFuture<T>(load: () => Promise<T>): FutureState<T> {
+  const [state, setState] = useState<{ future: Future<T>; lastData: T | undefined }>({
+    future: LOADING,
+    lastData: undefined,
+  });
+  const mounted = useMountedRef();
+  const latest = useRef(0);
+  // The newest render's load, so a reload reads the values of that moment.
+  const loadRef = useRef(load);
+  loadRef.current = load;
+
+  const reload = useCallback((next?: () => Promise<T>) => {
+    if (!mounted.current) return;
+    const id = ++latest.current;
+    setState((s) => (s.future.status === 'loading' ? s : { future: LOADING, lastData: s.lastData }));
+    let pending: Promise<T>;
+    try {
+      pending = (next ?? loadRef.current)();
+    } catch (e) {
+      pending = Promise.reject(e);
+    }
+    pending.then(
+      (data) => {
+        if (mounted.current && id === latest.current) setState({ future: { status: 'done', data }, lastData: data });
+      },
+      (error: unknown) => {
+        if (mounted.current && id === latest.current) {
+          setState((s) => ({ future: { status: 'error', error }, lastData: s.lastData }));
+        }
+      },
+    );
+  }, [mounted]);
+
+  useEffect(() => {
+    // Once per instance: the repeated effect run of development mode must not send the first request twice.
+    if (latest.current === 0) reload();
+  }, [reload]);
+
+  return { future: state.future, lastData: state.lastData, reload };
+}
