@@ -72,7 +72,7 @@ describe('useFuture', () => {
     expect(result.current).toMatchObject({ future: { status: 'done', data: 'b' }, lastData: 'b' });
   });
 
-  test('reload reads the load of the latest render, or the one it is given', async () => {
+  test('reload runs the load of the latest render; run, the one it is given', async () => {
     const { result, rerender } = renderHook(({ value }: { value: string }) => useFuture(async () => value), {
       initialProps: { value: 'first' },
     });
@@ -80,8 +80,18 @@ describe('useFuture', () => {
     rerender({ value: 'second' });
     await act(async () => result.current.reload());
     expect(result.current.future).toEqual({ status: 'done', data: 'second' });
-    await act(async () => result.current.reload(async () => 'given'));
+    await act(async () => result.current.run(async () => 'given'));
     expect(result.current.future).toEqual({ status: 'done', data: 'given' });
+  });
+
+  test('reload ignores what an event handler passes it', async () => {
+    const { load, settle } = deferredLoads();
+    const { result } = renderHook(() => useFuture(load));
+    await settle(0, { data: 'a' });
+    const asHandler = result.current.reload as (event: unknown) => void;
+    act(() => asHandler({ nativeEvent: {} }));
+    await settle(1, { data: 'b' });
+    expect(result.current.future).toEqual({ status: 'done', data: 'b' });
   });
 
   test('a load that throws before it returns a promise shows as a failure', async () => {

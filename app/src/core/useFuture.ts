@@ -7,11 +7,10 @@ export type FutureState<T> = {
   future: Future<T>;
   /** The result of the latest load that succeeded; kept while a newer load is pending or has failed. */
   lastData: T | undefined;
-  /**
-   * Replaces the current load with a new one (by default the hook's `load`) and shows
-   * loading at once. Only the newest load's result is ever shown.
-   */
-  reload: (load?: () => Promise<T>) => void;
+  /** Replaces the current load with a new run of the hook's `load` and shows loading at once. */
+  reload: () => void;
+  /** As `reload`, with the given load in place of the hook's one. Only the newest load's result is ever shown. */
+  run: (load: () => Promise<T>) => void;
 };
 
 const LOADING: Future<never> = { status: 'loading' };
@@ -44,13 +43,13 @@ export function useFuture<T>(load: () => Promise<T>): FutureState<T> {
   const loadRef = useRef(load);
   loadRef.current = load;
 
-  const reload = useCallback((next?: () => Promise<T>) => {
+  const run = useCallback((next: () => Promise<T>) => {
     if (!mounted.current) return;
     const id = ++latest.current;
     setState((s) => (s.future.status === 'loading' ? s : { future: LOADING, lastData: s.lastData }));
     let pending: Promise<T>;
     try {
-      pending = (next ?? loadRef.current)();
+      pending = next();
     } catch (e) {
       pending = Promise.reject(e);
     }
@@ -65,11 +64,13 @@ export function useFuture<T>(load: () => Promise<T>): FutureState<T> {
       },
     );
   }, [mounted]);
+  // Takes no arguments, so it can be handed straight to onPress.
+  const reload = useCallback(() => run(() => loadRef.current()), [run]);
 
   useEffect(() => {
     // Once per instance: the repeated effect run of development mode must not send the first request twice.
     if (latest.current === 0) reload();
   }, [reload]);
 
-  return { future: state.future, lastData: state.lastData, reload };
+  return { future: state.future, lastData: state.lastData, reload, run };
 }

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiClient, errorText } from '../core/apiClient';
 import { rupiah } from '../core/format';
+import { useFuture } from '../core/useFuture';
 import { fontFamily, palette, primaryGradient, withAlpha } from '../core/theme';
 import { Destination, listOf, Promo, User, Wallet, _i } from '../models/models';
 import type { RootNavigation } from '../navigation/types';
@@ -25,8 +26,6 @@ export type HomeBundle = {
   recommended: Destination[];
   unread: number;
 };
-
-type Future<T> = { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'done'; data: T };
 
 function asObject(value: unknown): Record<string, unknown> {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
@@ -70,31 +69,8 @@ type Pushable = 'PromoEvent' | 'Wallet' | 'Member' | 'FoodOrder' | 'Hotel' | 'Mo
 export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
   const navigation = useNavigation<RootNavigation>();
   const insets = useSafeAreaInsets();
-  const [_future, setFuture] = useState<Future<HomeBundle>>({ status: 'loading' });
-  const mounted = useRef(true);
-  const latest = useRef(0);
-
   // Each reload replaces the previous one; a late reply of an older load is dropped.
-  const _reload = useCallback(() => {
-    const id = ++latest.current;
-    setFuture({ status: 'loading' });
-    _load().then(
-      (data) => {
-        if (mounted.current && id === latest.current) setFuture({ status: 'done', data });
-      },
-      (error: unknown) => {
-        if (mounted.current && id === latest.current) setFuture({ status: 'error', error });
-      },
-    );
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    if (latest.current === 0) _reload();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_reload]);
+  const { future: _future, reload: _reload } = useFuture(_load);
 
   const _push = (name: Pushable) => navigation.push(name);
 

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, PanResponder, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Modal, Portal, TouchableRipple } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiClient, errorText } from '../core/apiClient';
 import { rupiah, tanggalSingkat } from '../core/format';
+import { useFuture, useMountedRef } from '../core/useFuture';
 import { appBarIconColor, appBarStyle, appBarTitleStyle, fontFamily, palette, primaryGradient, withAlpha } from '../core/theme';
 import { listOf, Wallet, WalletTx } from '../models/models';
 import type { RootNavigation } from '../navigation/types';
@@ -17,8 +18,6 @@ import { useSnackbar } from '../widgets/snackbar';
 type MciName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export type WalletBundle = { wallet: Wallet; transactions: WalletTx[] };
-
-type Future<T> = { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'done'; data: T };
 
 export const TOPUP_AMOUNTS = [50000, 100000, 200000, 500000] as const;
 
@@ -44,31 +43,9 @@ export function savingsPercent(wallet: Wallet): number {
 export function WalletScreen() {
   const navigation = useNavigation<RootNavigation>();
   const snackbar = useSnackbar();
-  const [_future, setFuture] = useState<Future<WalletBundle>>({ status: 'loading' });
+  const { future: _future, reload: _reload } = useFuture(_load);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const mounted = useRef(true);
-  const latest = useRef(0);
-
-  const _reload = useCallback(() => {
-    const id = ++latest.current;
-    setFuture({ status: 'loading' });
-    _load().then(
-      (data) => {
-        if (mounted.current && id === latest.current) setFuture({ status: 'done', data });
-      },
-      (error: unknown) => {
-        if (mounted.current && id === latest.current) setFuture({ status: 'error', error });
-      },
-    );
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    if (latest.current === 0) _reload();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_reload]);
+  const mounted = useMountedRef();
 
   const _topup = () => setSheetOpen(true);
 
