@@ -147,8 +147,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Helmet's headers are the same for every reply; @fastify/helmet rebuilds them per request, so
   // they are taken once from a throwaway instance and then set by one cheap hook.
   const securityHeaders = await helmetHeaders(settings);
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(securityHeaders);
+    done();
   });
 
   // Without listed origins nothing cross-origin is allowed, which is the browser's default anyway.

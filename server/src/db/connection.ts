@@ -46,6 +46,8 @@ export interface OpenOptions {
   /** PostgreSQL schema to work in (tests use one fresh schema per file). */
   pgSchema?: string;
   retry?: Partial<WriteRetry>;
+  /** SQLite: copy the log into the database file from a worker thread (default true). */
+  checkpointWorker?: boolean;
   /** SQLite busy_timeout in ms: how long one statement waits for a lock, blocking. Kept short. */
   sqliteBusyTimeoutMs?: number;
 }
@@ -115,7 +117,8 @@ function openSqlite(opts: OpenOptions, retry: WriteRetry): Database {
   handle.pragma('synchronous = FULL');
   handle.pragma('foreign_keys = ON');
   handle.pragma(`busy_timeout = ${opts.sqliteBusyTimeoutMs ?? 50}`);
-  const checkpointer = opts.sqlitePath === ':memory:' ? null : startCheckpointer(opts.sqlitePath);
+  const checkpointer =
+    opts.sqlitePath === ':memory:' || opts.checkpointWorker === false ? null : startCheckpointer(opts.sqlitePath);
   if (checkpointer) {
     // The worker copies the log into the database file as it grows. Under steady writes it never
     // finds the log fully copied with nothing new after it, which is when the log can start over,
