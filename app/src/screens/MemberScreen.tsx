@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
@@ -7,6 +7,7 @@ import { useNavigation } from '@react-navigation/native';
 
 import { ApiClient, errorText } from '../core/apiClient';
 import { formatNumber } from '../core/format';
+import { useFuture } from '../core/useFuture';
 import { appBarIconColor, appBarStyle, appBarTitleStyle, fontFamily, palette, withAlpha } from '../core/theme';
 import { listOf, MemberBenefit, RewardItem, _i, _s } from '../models/models';
 import type { RootNavigation } from '../navigation/types';
@@ -21,8 +22,6 @@ export type MemberData = {
   benefits: MemberBenefit[];
   rewards: RewardItem[];
 };
-
-type Future<T> = { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'done'; data: T };
 
 const LIGHT_GOLD = '#F6C453';
 
@@ -45,6 +44,10 @@ export function readMember(value: unknown): MemberData {
   };
 }
 
+async function _load(): Promise<MemberData> {
+  return readMember(await ApiClient.instance.get('/member'));
+}
+
 /** Progress toward the next tier, 0 to 1; full when there is no next tier. */
 export function memberProgress(points: number, nextThreshold: number): number {
   if (nextThreshold === 0) return 1;
@@ -58,31 +61,8 @@ export function remainingPoints(points: number, nextThreshold: number): number {
 export function MemberScreen() {
   const navigation = useNavigation<RootNavigation>();
   const snackbar = useSnackbar();
-  const [_future, setFuture] = useState<Future<MemberData>>({ status: 'loading' });
-  const mounted = useRef(true);
-  const started = useRef(false);
-
   // Loaded once when the page opens; the page has no retry and no refresh.
-  useEffect(() => {
-    mounted.current = true;
-    if (!started.current) {
-      started.current = true;
-      ApiClient.instance
-        .get('/member')
-        .then(readMember)
-        .then(
-          (data) => {
-            if (mounted.current) setFuture({ status: 'done', data });
-          },
-          (error: unknown) => {
-            if (mounted.current) setFuture({ status: 'error', error });
-          },
-        );
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { future: _future } = useFuture(_load);
 
   const _redeem = (reward: RewardItem) => {
     // Exchanges are answered on the device only; the points stay as they are.

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
@@ -6,6 +6,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import { ApiClient, errorText } from '../core/apiClient';
 import { waktuRelatif } from '../core/format';
+import { useFuture } from '../core/useFuture';
 import { appBarIconColor, appBarStyle, appBarTitleStyle, fontFamily, palette, withAlpha } from '../core/theme';
 import { NotificationItem, listOf } from '../models/models';
 import { EmptyView, ErrorView, LoadingView } from '../widgets/common';
@@ -27,48 +28,23 @@ export function kindStyle(kind: string): { icon: IconName; color: string } {
   }
 }
 
-type NotifLoad =
-  | { status: 'loading' }
-  | { status: 'error'; message: string }
-  | { status: 'done'; items: NotificationItem[] };
+async function _load(): Promise<NotificationItem[]> {
+  return listOf(await ApiClient.instance.get('/notifications'), NotificationItem.fromJson);
+}
 
 export function NotificationsScreen() {
   const navigation = useNavigation<RootNavigation>();
-  const [_future, setFuture] = useState<NotifLoad>({ status: 'loading' });
-  const mounted = useRef(true);
-
-  const _load = useCallback(() => {
-    setFuture({ status: 'loading' });
-    ApiClient.instance
-      .get('/notifications')
-      .then((data) => listOf(data, NotificationItem.fromJson))
-      .then(
-        (items) => {
-          if (mounted.current) setFuture({ status: 'done', items });
-        },
-        (e: unknown) => {
-          if (mounted.current) setFuture({ status: 'error', message: errorText(e) });
-        },
-      );
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    _load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_load]);
+  const { future: _future, reload } = useFuture(_load);
 
   let body: React.ReactNode;
   if (_future.status === 'loading') body = <LoadingView />;
-  else if (_future.status === 'error') body = <ErrorView message={_future.message} onRetry={_load} />;
-  else if (_future.items.length === 0) body = <EmptyView icon="bell-outline" text="Belum ada notifikasi" />;
+  else if (_future.status === 'error') body = <ErrorView message={errorText(_future.error)} onRetry={reload} />;
+  else if (_future.data.length === 0) body = <EmptyView icon="bell-outline" text="Belum ada notifikasi" />;
   else
     body = (
       <FlatList
         contentContainerStyle={styles.list}
-        data={_future.items}
+        data={_future.data}
         keyExtractor={(_n, index) => String(index)}
         renderItem={({ item }) => <NotificationTile item={item} />}
       />
