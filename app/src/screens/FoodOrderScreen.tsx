@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, IconButton } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
@@ -8,6 +8,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import { ApiClient, errorText } from '../core/apiClient';
 import { rupiah } from '../core/format';
+import { useFuture } from '../core/useFuture';
 import { appBarIconColor, appBarStyle, appBarTitleStyle, fontFamily, palette, primaryGradient, withAlpha } from '../core/theme';
 import { FoodItem, listOf } from '../models/models';
 import { AppImage, ErrorView, FilterChipBar, LoadingView, SoftCard } from '../widgets/common';
@@ -60,45 +61,24 @@ export function withQuantity(cart: Cart, id: number, qty: number): Map<number, n
   return next;
 }
 
-type MenuLoad = { status: 'loading' } | { status: 'error'; message: string } | { status: 'done' };
+async function _load(): Promise<FoodItem[]> {
+  return listOf(await ApiClient.instance.get('/foods'), FoodItem.fromJson);
+}
+
+const NO_MENU: FoodItem[] = [];
 
 export function FoodOrderScreen() {
   const navigation = useNavigation<RootNavigation>();
   const snackbar = useSnackbar();
   const insets = useSafeAreaInsets();
 
-  const [_future, setFuture] = useState<MenuLoad>({ status: 'loading' });
-  const [menu, setMenu] = useState<FoodItem[]>([]);
+  const { future: _future, lastData, reload } = useFuture(_load);
+  // The menu of the last successful load: the cart total still reads it while a retry runs or has failed.
+  const menu = lastData ?? NO_MENU;
   const [cart, setCart] = useState<Cart>(() => new Map());
   const [selected, setSelected] = useState(0);
-  const mounted = useRef(true);
   // Snack bars rise above the cart bar, as they do above any bottom bar.
   const [cartBarHeight, setCartBarHeight] = useState(0);
-
-  const _load = useCallback(() => {
-    setFuture({ status: 'loading' });
-    ApiClient.instance
-      .get('/foods')
-      .then((data) => listOf(data, FoodItem.fromJson))
-      .then(
-        (items) => {
-          if (!mounted.current) return;
-          setMenu(items);
-          setFuture({ status: 'done' });
-        },
-        (e: unknown) => {
-          if (mounted.current) setFuture({ status: 'error', message: errorText(e) });
-        },
-      );
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    _load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_load]);
 
   const count = _cartCount(cart);
   const total = _cartTotal(cart, menu);
@@ -162,7 +142,7 @@ export function FoodOrderScreen() {
 
   let body: React.ReactNode;
   if (_future.status === 'loading') body = <LoadingView />;
-  else if (_future.status === 'error') body = <ErrorView message={_future.message} onRetry={_load} />;
+  else if (_future.status === 'error') body = <ErrorView message={errorText(_future.error)} onRetry={reload} />;
   else
     body = (
       <View style={styles.flex}>

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
@@ -7,6 +7,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import { ApiClient, errorText } from '../core/apiClient';
 import { tanggalSingkat } from '../core/format';
+import { useFuture } from '../core/useFuture';
 import { appBarIconColor, appBarStyle, appBarTitleStyle, fontFamily, palette, withAlpha } from '../core/theme';
 import { EventItem, Promo, listOf } from '../models/models';
 import { AppImage, EmptyView, ErrorView, LoadingView, SectionHeader, SoftCard } from '../widgets/common';
@@ -26,10 +27,9 @@ export function promoValidText(promo: Promo): string | null {
 }
 
 type Lists = { promos: Promo[]; events: EventItem[] };
-type PromoLoad = { status: 'loading' } | { status: 'error'; message: string } | { status: 'done'; value: Lists };
 
 // One after the other: the events are asked for only once the promotions have arrived.
-async function fetchLists(): Promise<Lists> {
+async function _load(): Promise<Lists> {
   const promos = listOf(await ApiClient.instance.get('/promos', { kind: 'promo' }), Promo.fromJson);
   const events = listOf(await ApiClient.instance.get('/events'), EventItem.fromJson);
   return { promos, events };
@@ -47,28 +47,7 @@ export function PromoEventScreen() {
 
   // The selected tab lives outside the load, so it survives a retry.
   const [index, setIndex] = useState(0);
-  const [_future, setFuture] = useState<PromoLoad>({ status: 'loading' });
-  const mounted = useRef(true);
-
-  const _load = useCallback(() => {
-    setFuture({ status: 'loading' });
-    fetchLists().then(
-      (value) => {
-        if (mounted.current) setFuture({ status: 'done', value });
-      },
-      (e: unknown) => {
-        if (mounted.current) setFuture({ status: 'error', message: errorText(e) });
-      },
-    );
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    _load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_load]);
+  const { future: _future, reload } = useFuture(_load);
 
   const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }) => {
     if (_future.status !== 'done') {
@@ -77,10 +56,10 @@ export function PromoEventScreen() {
       return _future.status === 'loading' ? (
         <LoadingView />
       ) : (
-        <ErrorView message={_future.message} onRetry={_load} />
+        <ErrorView message={errorText(_future.error)} onRetry={reload} />
       );
     }
-    const { promos, events } = _future.value;
+    const { promos, events } = _future.data;
     if (route.key === 'promo') {
       if (promos.length === 0) return <EmptyView icon="inbox-outline" text="Belum ada promo" />;
       return <ScrollView contentContainerStyle={styles.list}>{promos.map(_promoCard)}</ScrollView>;
