@@ -92,8 +92,10 @@ export async function authenticate(database: Database, email: string, password: 
 /** A new bearer token: 32 random bytes; only its SHA-256 is stored. */
 export async function issueToken(database: Database, userId: number, ttlDays: number, now = new Date()) {
   const token = randomBytes(32).toString('base64url');
-  await database.write((q) =>
-    q
+  await database.write(async (q) => {
+    // The user's expired tokens go at the same time, so the table does not grow without end.
+    await q.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', isoNow(now)).execute();
+    await q
       .insertInto('tokens')
       .values({
         user_id: userId,
@@ -101,8 +103,8 @@ export async function issueToken(database: Database, userId: number, ttlDays: nu
         expires_at: new Date(now.getTime() + ttlDays * 86_400_000).toISOString(),
         created_at: isoNow(now),
       })
-      .execute(),
-  );
+      .execute();
+  });
   return token;
 }
 
