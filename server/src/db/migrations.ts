@@ -185,5 +185,22 @@ function migrations(kind: DbKind): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_lookup_indexes': {
+      // Every signed-in request looks its token up and the home page counts unread notifications:
+      // covering indexes answer both without touching the table rows.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createIndex('tokens_lookup')
+          .on('tokens')
+          .columns(['token_hash', 'expires_at', 'user_id'])
+          .execute();
+        await db.schema
+          .createIndex('notifications_unread')
+          .on('notifications')
+          .columns(['user_id', 'is_read'])
+          .execute();
+      },
+    },
   };
 }
