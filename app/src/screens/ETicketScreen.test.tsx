@@ -10,15 +10,14 @@ import { Ticket } from '../models/models';
 import { _TicketList, compositionText, statusBadge } from './ETicketScreen';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-function renderList(status: string, highlightCode?: string) {
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={buildTheme()}>
-        <_TicketList status={status} highlightCode={highlightCode} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
-}
+const listTree = (status: string, highlightCode?: string) => (
+  <SafeAreaProvider initialMetrics={metrics}>
+    <PaperProvider theme={buildTheme()}>
+      <_TicketList status={status} highlightCode={highlightCode} />
+    </PaperProvider>
+  </SafeAreaProvider>
+);
+const renderList = (status: string, highlightCode?: string) => render(listTree(status, highlightCode));
 
 const ticket = (over: Record<string, unknown> = {}) => ({
   booking_code: 'ST-AAA111',
@@ -68,6 +67,20 @@ describe('_TicketList', () => {
     expect(screen.getAllByText(/^ST-/).map((t) => t.props.children)).toEqual(['ST-AAA111', 'ST-BBB222']);
     expect(screen.getAllByText('Senin, 5 Mei 2025')).toHaveLength(2);
     expect(screen.getByText('2 Dewasa, 1 Anak')).toBeOnTheScreen();
+  });
+
+  test('a list handed another status loads that one and shows only its reply', async () => {
+    const get = jest.spyOn(ApiClient.instance, 'get').mockResolvedValueOnce([ticket()]);
+    renderList('active');
+    await flush();
+    get.mockResolvedValueOnce([ticket({ status: 'used', booking_code: 'ST-USED01' })]);
+    screen.rerender(listTree('used'));
+    await flush();
+    expect(get.mock.calls).toEqual([
+      ['/tickets', { status: 'active' }],
+      ['/tickets', { status: 'used' }],
+    ]);
+    expect(screen.getAllByText(/^ST-/).map((t) => t.props.children)).toEqual(['ST-USED01']);
   });
 
   test.each([

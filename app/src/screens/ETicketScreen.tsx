@@ -1,4 +1,4 @@
-import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import React, { useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { NavigationRouteContext, useNavigation } from '@react-navigation/native';
@@ -7,6 +7,7 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { ApiClient, errorText } from '../core/apiClient';
 import { tanggalIndo } from '../core/format';
+import { useFuture } from '../core/useFuture';
 import { appBarStyle, appBarTitleStyle, fontFamily, palette, withAlpha } from '../core/theme';
 import { listOf, Ticket } from '../models/models';
 import type { RootNavigation } from '../navigation/types';
@@ -87,48 +88,35 @@ export function ETicketScreen({ highlightCode }: { highlightCode?: string }) {
   );
 }
 
-type Load = { status: 'loading' } | { status: 'error'; message: string } | { status: 'done'; tickets: Ticket[] };
+async function _load(status: string): Promise<Ticket[]> {
+  return listOf(await ApiClient.instance.get('/tickets', { status }), Ticket.fromJson);
+}
 
 /** One status tab: loads once when first shown, then again only on pull or retry. */
 export function _TicketList({ status, highlightCode }: { status: string; highlightCode?: string }) {
-  const [_future, setFuture] = useState<Load>({ status: 'loading' });
-  const mounted = useRef(true);
-  const loadSeq = useRef(0);
-
-  const _load = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    setFuture({ status: 'loading' });
-    try {
-      const data = await ApiClient.instance.get('/tickets', { status });
-      const tickets = listOf(data, Ticket.fromJson);
-      if (mounted.current && seq === loadSeq.current) setFuture({ status: 'done', tickets });
-    } catch (e) {
-      if (mounted.current && seq === loadSeq.current) setFuture({ status: 'error', message: errorText(e) });
-    }
-  }, [status]);
-
+  const { future: _future, reload } = useFuture(() => _load(status));
+  // The tab view keeps one list per status; should a list be handed another status, it loads that one.
+  const shownStatus = useRef(status);
   useEffect(() => {
-    mounted.current = true;
-    void _load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_load]);
+    if (shownStatus.current === status) return;
+    shownStatus.current = status;
+    reload();
+  }, [status, reload]);
 
   if (_future.status === 'loading') return <LoadingView />;
-  if (_future.status === 'error') return <ErrorView message={_future.message} onRetry={() => void _load()} />;
-  if (_future.tickets.length === 0) {
+  if (_future.status === 'error') return <ErrorView message={errorText(_future.error)} onRetry={reload} />;
+  if (_future.data.length === 0) {
     return <EmptyView icon="ticket-outline" text="Belum ada tiket di kategori ini" />;
   }
   return (
     <RefreshableFlatList
       testID={`tickets-${status}`}
-      data={_future.tickets}
+      data={_future.data}
       keyExtractor={(t: Ticket, i: number) => `${t.bookingCode}-${i}`}
       renderItem={({ item }: { item: Ticket }) => _ticketCard(item, highlightCode)}
       contentContainerStyle={styles.list}
       ItemSeparatorComponent={Separator}
-      onRefresh={() => void _load()}
+      onRefresh={reload}
     />
   );
 }

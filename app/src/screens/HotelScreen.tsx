@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
@@ -6,6 +6,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import { ApiClient, errorText } from '../core/apiClient';
 import { rupiah } from '../core/format';
+import { useFuture } from '../core/useFuture';
 import { appBarIconColor, appBarStyle, appBarTitleStyle, fontFamily, palette } from '../core/theme';
 import { Hotel, listOf } from '../models/models';
 import { AppImage, EmptyView, ErrorView, FilterChipBar, LoadingView, RatingRow } from '../widgets/common';
@@ -40,10 +41,11 @@ export function _searched(hotels: readonly Hotel[], search: string): Hotel[] {
   );
 }
 
-type HotelLoad =
-  | { status: 'loading' }
-  | { status: 'error'; message: string }
-  | { status: 'done'; hotels: Hotel[] };
+async function _load(index: number): Promise<Hotel[]> {
+  const query = hotelQuery(index);
+  const data = await (query ? ApiClient.instance.get('/hotels', query) : ApiClient.instance.get('/hotels'));
+  return listOf(data, Hotel.fromJson);
+}
 
 export function HotelScreen() {
   const navigation = useNavigation<RootNavigation>();
@@ -51,38 +53,12 @@ export function HotelScreen() {
 
   const [selected, setSelected] = useState(0);
   const [search, setSearch] = useState('');
-  const [_future, setFuture] = useState<HotelLoad>({ status: 'loading' });
-  const mounted = useRef(true);
   // Quick chip taps overlap; only the newest load may show its result.
-  const latest = useRef(0);
-
-  const _load = useCallback((index: number) => {
-    const seq = ++latest.current;
-    setFuture({ status: 'loading' });
-    const query = hotelQuery(index);
-    (query ? ApiClient.instance.get('/hotels', query) : ApiClient.instance.get('/hotels'))
-      .then((data) => listOf(data, Hotel.fromJson))
-      .then(
-        (hotels) => {
-          if (mounted.current && seq === latest.current) setFuture({ status: 'done', hotels });
-        },
-        (e: unknown) => {
-          if (mounted.current && seq === latest.current) setFuture({ status: 'error', message: errorText(e) });
-        },
-      );
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    _load(0);
-    return () => {
-      mounted.current = false;
-    };
-  }, [_load]);
+  const { future: _future, reload, run } = useFuture(() => _load(selected));
 
   const onChip = (index: number) => {
     setSelected(index);
-    _load(index);
+    run(() => _load(index));
   };
 
   const _hotelCard = (hotel: Hotel) => {
@@ -129,9 +105,9 @@ export function HotelScreen() {
   let area: React.ReactNode;
   if (_future.status === 'loading') area = <LoadingView />;
   else if (_future.status === 'error')
-    area = <ErrorView message={_future.message} onRetry={() => _load(selected)} />;
+    area = <ErrorView message={errorText(_future.error)} onRetry={reload} />;
   else {
-    const shown = _searched(_future.hotels, search);
+    const shown = _searched(_future.data, search);
     area =
       shown.length === 0 ? (
         <EmptyView icon="bed-outline" text="Tidak ada akomodasi" />
