@@ -1,9 +1,10 @@
-import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import React, { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, IconButton } from 'react-native-paper';
 import { NavigationRouteContext, useNavigation } from '@react-navigation/native';
 
 import { ApiClient, errorText } from '../core/apiClient';
+import { useFuture } from '../core/useFuture';
 import { appBarStyle, appBarTitleStyle, fontFamily, palette } from '../core/theme';
 import { listOf, WishlistItem } from '../models/models';
 import type { Destination } from '../models/models';
@@ -13,7 +14,12 @@ import { DestinationListTile } from '../widgets/DestinationCard';
 import { RefreshableFlatList } from '../widgets/refresh';
 
 type Entry = WishlistItem & { destination: Destination };
-type Load = { status: 'loading' } | { status: 'error'; message: string } | { status: 'done'; items: Entry[] };
+
+async function _load(): Promise<Entry[]> {
+  const data = await ApiClient.instance.get('/wishlist');
+  // Every shown entry needs its destination; the others are dropped.
+  return listOf(data, WishlistItem.fromJson).filter((w): w is Entry => w.destination != null);
+}
 
 /** The saved destinations; the red heart on an entry takes it out of the wishlist. */
 export function WishlistScreen() {
@@ -21,43 +27,18 @@ export function WishlistScreen() {
   const route = useContext(NavigationRouteContext);
   const showBack = route != null && route.name !== 'Main' && navigation.canGoBack();
 
-  const [_future, setFuture] = useState<Load>({ status: 'loading' });
-  const mounted = useRef(true);
-  const loadSeq = useRef(0);
+  const { future: _future, reload } = useFuture(_load);
 
-  const _load = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    setFuture({ status: 'loading' });
+  const _remove = async (item: Entry) => {
     try {
-      const data = await ApiClient.instance.get('/wishlist');
-      // Every shown entry needs its destination; the others are dropped.
-      const items = listOf(data, WishlistItem.fromJson).filter((w): w is Entry => w.destination != null);
-      if (mounted.current && seq === loadSeq.current) setFuture({ status: 'done', items });
-    } catch (e) {
-      if (mounted.current && seq === loadSeq.current) setFuture({ status: 'error', message: errorText(e) });
+      await ApiClient.instance.post(`/wishlist/${item.destination.id}`);
+    } catch {
+      // Wishlist changes fail silently; the list stays as it is.
+      return;
     }
-  }, []);
-
-  const _remove = useCallback(
-    async (item: Entry) => {
-      try {
-        await ApiClient.instance.post(`/wishlist/${item.destination.id}`);
-      } catch {
-        // Wishlist changes fail silently; the list stays as it is.
-        return;
-      }
-      if (mounted.current) void _load();
-    },
-    [_load],
-  );
-
-  useEffect(() => {
-    mounted.current = true;
-    void _load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_load]);
+    // A removal answered after the screen has gone reloads nothing.
+    reload();
+  };
 
   return (
     <View style={styles.page}>
@@ -73,14 +54,14 @@ export function WishlistScreen() {
 
   function _body() {
     if (_future.status === 'loading') return <LoadingView />;
-    if (_future.status === 'error') return <ErrorView message={_future.message} onRetry={() => void _load()} />;
-    if (_future.items.length === 0) {
+    if (_future.status === 'error') return <ErrorView message={errorText(_future.error)} onRetry={reload} />;
+    if (_future.data.length === 0) {
       return <EmptyView icon="heart-outline" text={'Belum ada destinasi favorit.\nMulai simpan destinasi impianmu!'} />;
     }
     return (
       <RefreshableFlatList
         testID="wishlist-list"
-        data={_future.items}
+        data={_future.data}
         keyExtractor={(w: Entry, i: number) => `${w.destination.id}-${i}`}
         renderItem={({ item }: { item: Entry }) => (
           <View testID={`wishlist-${item.destination.slug}`}>
@@ -98,7 +79,7 @@ export function WishlistScreen() {
         )}
         ItemSeparatorComponent={Separator}
         contentContainerStyle={styles.list}
-        onRefresh={() => void _load()}
+        onRefresh={reload}
       />
     );
   }
