@@ -69,12 +69,12 @@ const homeRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
       if (!user) throw tokenRefused(reply);
       // Written by hand around the shared part; the objects are built with exactly the keys of
       // the response schema, which documents this reply.
-      const text =
+      const head =
         `{"data":{"user":${JSON.stringify(toUser(user, pics(ctx, request)))},` +
-        `"wallet":${JSON.stringify(toWallet(user))},` +
-        `${homeFragment(view, today())},` +
-        `"unread_notif":${Number(user.unread ?? 0)}}}`;
-      return reply.type('application/json; charset=utf-8').send(text);
+        `"wallet":${JSON.stringify(toWallet(user))},`;
+      const tail = `,"unread_notif":${Number(user.unread ?? 0)}}}`;
+      const body = Buffer.concat([Buffer.from(head), homeFragment(view, today()), Buffer.from(tail)]);
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 };
