@@ -1,45 +1,29 @@
 import React from 'react';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { ApiClient, ApiException } from '../core/apiClient';
+import { ApiException } from '../core/apiClient';
 import { rupiah } from '../core/format';
-import { buildTheme, palette } from '../core/theme';
+import { palette } from '../core/theme';
 import { FoodItem } from '../models/models';
 import { FoodOrderScreen, _cartCount, _cartTotal, _filtered } from './FoodOrderScreen';
+import { navigationStub } from '../testing/navigation';
+import { getRepliesInOrder, renderWithProviders } from '../testing/render';
 
 const mockShow = jest.fn();
 jest.mock('../widgets/snackbar', () => ({
   useSnackbar: () => Object.assign(mockShow, { show: mockShow }),
   useSnackbarBottomOffset: () => undefined,
 }));
-jest.mock('@react-navigation/native', () => ({ useNavigation: () => ({ goBack: jest.fn() }) }));
-
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const mockNavigation = navigationStub();
+jest.mock('@react-navigation/native', () => require('../testing/navigation').withNavigation(() => mockNavigation));
 
 function food(id: number, name: string, price: number, category = 'makanan') {
   return { id, name, price, category, image_url: '' };
 }
 
-function mockMenu(...replies: Array<unknown>) {
-  const get = jest.spyOn(ApiClient.instance, 'get');
-  for (const r of replies) {
-    if (r instanceof Error) get.mockRejectedValueOnce(r);
-    else get.mockResolvedValueOnce(r);
-  }
-  return get;
-}
-
 async function openScreen(menu: unknown[]) {
-  const get = mockMenu(menu);
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={buildTheme()}>
-        <FoodOrderScreen />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  const get = getRepliesInOrder(menu);
+  renderWithProviders(<FoodOrderScreen />);
   await screen.findByText('Vudir Ururov Ozuzizo');
   return get;
 }
@@ -149,12 +133,8 @@ describe('FoodOrderScreen', () => {
   });
 
   test('a failed load shows the message, and the retry loads again', async () => {
-    const get = mockMenu(new ApiException('Menu tidak tersedia'), [food(1, 'Sate', 300)]);
-    render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <FoodOrderScreen />
-      </SafeAreaProvider>,
-    );
+    const get = getRepliesInOrder(new ApiException('Menu tidak tersedia'), [food(1, 'Sate', 300)]);
+    renderWithProviders(<FoodOrderScreen />);
     await screen.findByText('Menu tidak tersedia');
     fireEvent.press(screen.getByText('Coba Lagi'));
     expect(await screen.findByText('Sate')).toBeOnTheScreen();
@@ -163,12 +143,8 @@ describe('FoodOrderScreen', () => {
   });
 
   test('a reply that is not a list fails the load with its text', async () => {
-    mockMenu({ items: [] });
-    render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <FoodOrderScreen />
-      </SafeAreaProvider>,
-    );
+    getRepliesInOrder({ items: [] });
+    renderWithProviders(<FoodOrderScreen />);
     expect(await screen.findByText('Coba Lagi')).toBeOnTheScreen();
     expect(screen.queryByText('Vudir Ururov Ozuzizo')).toBeNull();
   });

@@ -1,43 +1,24 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { ApiClient, ApiException } from '../core/apiClient';
+import { ApiException } from '../core/apiClient';
 import { rupiah } from '../core/format';
 import { palette } from '../core/theme';
 import { HotelScreen } from './HotelScreen';
+import { navigationStub } from '../testing/navigation';
+import { deferredGets, renderWithProviders } from '../testing/render';
 
 const mockShow = jest.fn();
 jest.mock('../widgets/snackbar', () => ({ useSnackbar: () => Object.assign(mockShow, { show: mockShow }) }));
-jest.mock('@react-navigation/native', () => ({ useNavigation: () => ({ goBack: jest.fn() }) }));
-
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const mockNavigation = navigationStub();
+jest.mock('@react-navigation/native', () => require('../testing/navigation').withNavigation(() => mockNavigation));
 
 function hotel(name: string, city: string, type = 'hotel', extra: Record<string, unknown> = {}) {
   return { name, city, type, price_per_night: 500000, rating: 4.5, review_count: 0, image_url: '', ...extra };
 }
 
-/** Every request waits until the test settles it, so overlapping loads can finish in any order. */
-function deferredGets() {
-  const pending: Array<{ resolve: (v: unknown) => void; reject: (e: unknown) => void }> = [];
-  const get = jest.spyOn(ApiClient.instance, 'get').mockImplementation(
-    () => new Promise((resolve, reject) => pending.push({ resolve, reject })),
-  );
-  const settle = async (i: number, outcome: { data?: unknown; error?: unknown }) => {
-    await act(async () => {
-      if ('error' in outcome) pending[i].reject(outcome.error);
-      else pending[i].resolve(outcome.data);
-    });
-  };
-  return { get, settle };
-}
-
 function open() {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <HotelScreen />
-    </SafeAreaProvider>,
-  );
+  renderWithProviders(<HotelScreen />);
 }
 
 const chip = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));

@@ -1,33 +1,20 @@
 import React from 'react';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 
-import { ApiClient, ApiException } from '../core/apiClient';
+import { ApiException } from '../core/apiClient';
 import { palette, withAlpha } from '../core/theme';
 import { NotificationsScreen } from './NotificationsScreen';
+import { navigationStub } from '../testing/navigation';
+import { getRepliesInOrder, renderWithProviders } from '../testing/render';
 
-jest.mock('@react-navigation/native', () => ({ useNavigation: () => ({ goBack: jest.fn() }) }));
-
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const mockNavigation = navigationStub();
+jest.mock('@react-navigation/native', () => require('../testing/navigation').withNavigation(() => mockNavigation));
 
 const notif = (title: string, extra: Record<string, unknown> = {}) => ({ title, body: 'Isi pesan', kind: 'info', is_read: true, ...extra });
 
-function mockReplies(...replies: unknown[]) {
-  const get = jest.spyOn(ApiClient.instance, 'get');
-  for (const r of replies) {
-    if (r instanceof Error) get.mockRejectedValueOnce(r);
-    else get.mockResolvedValueOnce(r);
-  }
-  return get;
-}
-
 function open() {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <NotificationsScreen />
-    </SafeAreaProvider>,
-  );
+  renderWithProviders(<NotificationsScreen />);
 }
 
 afterEach(() => jest.restoreAllMocks());
@@ -42,7 +29,7 @@ describe('NotificationsScreen', () => {
       { kind: 'ticket ', icon: 'information', color: palette.primary },
       { kind: '', icon: 'information', color: palette.primary },
     ];
-    mockReplies(cases.map((c, i) => notif('N' + i, { kind: c.kind })));
+    getRepliesInOrder(cases.map((c, i) => notif('N' + i, { kind: c.kind })));
     open();
     await screen.findByText('N0');
     const boxes = screen.getAllByTestId('notification-kind');
@@ -61,7 +48,7 @@ describe('NotificationsScreen', () => {
   });
 
   test('unread tiles are tinted and bordered with a dot; read ones are plain white', async () => {
-    mockReplies([notif('Belum', { is_read: false }), notif('Sudah', { is_read: true }), notif('Angka', { is_read: 1 })]);
+    getRepliesInOrder([notif('Belum', { is_read: false }), notif('Sudah', { is_read: true }), notif('Angka', { is_read: 1 })]);
     open();
     await screen.findByText('Belum');
     const [unread, read, oddFlag] = screen.getAllByTestId('notification-tile');
@@ -80,7 +67,7 @@ describe('NotificationsScreen', () => {
 
   test('the time line is relative and only shows with a creation time', async () => {
     const thirtyMinutesAgo = new Date(Date.now() - 30 * 60_000 - 5_000).toISOString();
-    mockReplies([notif('Baru', { created_at: thirtyMinutesAgo }), notif('Tanpa Waktu', { created_at: 'kemarin' })]);
+    getRepliesInOrder([notif('Baru', { created_at: thirtyMinutesAgo }), notif('Tanpa Waktu', { created_at: 'kemarin' })]);
     open();
     await screen.findByText('Baru');
     const [timed, untimed] = screen.getAllByTestId('notification-tile');
@@ -89,7 +76,7 @@ describe('NotificationsScreen', () => {
   });
 
   test('an empty list shows the empty view; a failure retries', async () => {
-    const get = mockReplies(new ApiException('Sesi berakhir'), []);
+    const get = getRepliesInOrder(new ApiException('Sesi berakhir'), []);
     open();
     expect(await screen.findByText('Sesi berakhir')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Coba Lagi'));

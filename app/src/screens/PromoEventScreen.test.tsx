@@ -1,14 +1,14 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiClient, ApiException } from '../core/apiClient';
 import { EventItem, Promo } from '../models/models';
 import { PromoEventScreen, eventDateText, promoValidText } from './PromoEventScreen';
+import { navigationStub } from '../testing/navigation';
+import { renderWithProviders } from '../testing/render';
 
-jest.mock('@react-navigation/native', () => ({ useNavigation: () => ({ goBack: jest.fn() }) }));
-
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const mockNavigation = navigationStub();
+jest.mock('@react-navigation/native', () => require('../testing/navigation').withNavigation(() => mockNavigation));
 
 const promo = (title: string, extra: Record<string, unknown> = {}) => ({ title, description: 'Hemat', image_url: '', ...extra });
 const event = (title: string, extra: Record<string, unknown> = {}) => ({ title, location: 'Taman Kota', image_url: '', ...extra });
@@ -23,11 +23,7 @@ function mockReplies(replies: Record<string, Array<unknown>>) {
 }
 
 function open() {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PromoEventScreen />
-    </SafeAreaProvider>,
-  );
+  renderWithProviders(<PromoEventScreen />);
 }
 
 const tab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
