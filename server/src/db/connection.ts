@@ -80,19 +80,18 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
 /** better-sqlite3 with prepared statements kept for reuse: Kysely prepares every query afresh otherwise. */
 function withStatementCache(handle: SqliteDatabase.Database, limit = 500): SqliteDatabase.Database {
   const cache = new Map<string, SqliteDatabase.Statement>();
+  const prepare = (text: string) => {
+    let stmt = cache.get(text);
+    if (!stmt) {
+      if (cache.size >= limit) cache.clear();
+      stmt = handle.prepare(text);
+      cache.set(text, stmt);
+    }
+    return stmt;
+  };
   return new Proxy(handle, {
     get(target, prop) {
-      if (prop === 'prepare') {
-        return (text: string) => {
-          let stmt = cache.get(text);
-          if (!stmt) {
-            if (cache.size >= limit) cache.clear();
-            stmt = target.prepare(text);
-            cache.set(text, stmt);
-          }
-          return stmt;
-        };
-      }
+      if (prop === 'prepare') return prepare;
       const value = Reflect.get(target, prop, target);
       return typeof value === 'function' ? value.bind(target) : value;
     },
