@@ -1,25 +1,19 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { useNavigation } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiClient, ApiException } from '../core/apiClient';
-import { buildTheme } from '../core/theme';
 import { HomeScreen } from './HomeScreen';
+import { navigationStub } from '../testing/navigation';
+import { renderWithProviders } from '../testing/render';
 
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: jest.fn(),
-}));
+jest.mock('@react-navigation/native', () => require('../testing/navigation').withNavigation(() => mockNavigation));
 // The cards are another component's business; here only which rows show matters.
 jest.mock('../widgets/DestinationCard', () => {
   const { Text } = require('react-native');
   return { DestinationCardWide: ({ destination }: { destination: { name: string } }) => <Text>{destination.name}</Text> };
 });
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-const navigation = { push: jest.fn(), goBack: jest.fn(), canGoBack: () => true };
+const mockNavigation = navigationStub();
 
 function reply(extra: Record<string, unknown> = {}) {
   return {
@@ -38,7 +32,6 @@ const onTab = jest.fn();
 
 beforeEach(() => {
   jest.clearAllMocks();
-  (useNavigation as jest.Mock).mockReturnValue(navigation);
   get = jest.spyOn(ApiClient.instance, 'get');
 });
 afterEach(() => {
@@ -47,13 +40,7 @@ afterEach(() => {
 });
 
 function renderHome() {
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={buildTheme()}>
-        <HomeScreen onTab={onTab} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  return renderWithProviders(<HomeScreen onTab={onTab} />);
 }
 
 async function showHome(data: unknown) {
@@ -94,7 +81,7 @@ describe('bell badge', () => {
   test('opens the notifications', async () => {
     await showHome(reply());
     fireEvent.press(screen.getByLabelText('Notifikasi'));
-    expect(navigation.push).toHaveBeenCalledWith('Notifications');
+    expect(mockNavigation.push).toHaveBeenCalledWith('Notifications');
   });
 });
 
@@ -142,9 +129,9 @@ describe('controls lead where they should', () => {
     fireEvent.press(screen.getByLabelText(label));
     if (route === null) {
       expect(onTab).toHaveBeenCalledWith(1);
-      expect(navigation.push).not.toHaveBeenCalled();
+      expect(mockNavigation.push).not.toHaveBeenCalled();
     } else {
-      expect(navigation.push).toHaveBeenCalledWith(route);
+      expect(mockNavigation.push).toHaveBeenCalledWith(route);
       expect(onTab).not.toHaveBeenCalled();
     }
   });
@@ -154,14 +141,14 @@ describe('controls lead where they should', () => {
     fireEvent.press(screen.getByText('Cari destinasi, wahana, event...'));
     for (const link of screen.getAllByText('Lihat Semua')) fireEvent.press(link);
     expect(onTab.mock.calls).toEqual([[1], [1], [1]]);
-    expect(navigation.push).not.toHaveBeenCalled();
+    expect(mockNavigation.push).not.toHaveBeenCalled();
   });
 
   test('wallet card and banner push their pages', async () => {
     await showHome(reply());
     fireEvent.press(screen.getByText('Rp 250.000'));
     fireEvent.press(screen.getByText('Liburan Hemat'));
-    expect(navigation.push.mock.calls).toEqual([['Wallet'], ['PromoEvent']]);
+    expect(mockNavigation.push.mock.calls).toEqual([['Wallet'], ['PromoEvent']]);
   });
 });
 

@@ -1,23 +1,18 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { useNavigation } from '@react-navigation/native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiClient, ApiException } from '../core/apiClient';
-import { buildTheme, palette } from '../core/theme';
+import { palette } from '../core/theme';
 import { useSnackbar } from '../widgets/snackbar';
 import { MemberScreen } from './MemberScreen';
+import { navigationStub } from '../testing/navigation';
+import { renderWithProviders } from '../testing/render';
 
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: jest.fn(),
-}));
+jest.mock('@react-navigation/native', () => require('../testing/navigation').withNavigation(() => mockNavigation));
 jest.mock('../widgets/snackbar', () => ({ useSnackbar: jest.fn() }));
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-const navigation = { push: jest.fn(), goBack: jest.fn(), canGoBack: () => true };
+const mockNavigation = navigationStub();
 const show = jest.fn();
 
 function reply(extra: Record<string, unknown> = {}) {
@@ -36,7 +31,6 @@ let get: jest.SpyInstance;
 
 beforeEach(() => {
   jest.clearAllMocks();
-  (useNavigation as jest.Mock).mockReturnValue(navigation);
   (useSnackbar as jest.Mock).mockReturnValue({ show });
   get = jest.spyOn(ApiClient.instance, 'get');
 });
@@ -44,13 +38,7 @@ afterEach(() => get.mockRestore());
 
 async function showMember(data: unknown) {
   get.mockResolvedValue(data);
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={buildTheme()}>
-        <MemberScreen />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  renderWithProviders(<MemberScreen />);
   await screen.findByText('Keuntungan Member');
 }
 
@@ -118,13 +106,7 @@ describe('failure', () => {
   ])('%s shows the error without a retry', async (_name, failure, text) => {
     if (failure instanceof Error) get.mockRejectedValue(failure);
     else get.mockResolvedValue(failure);
-    render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider theme={buildTheme()}>
-          <MemberScreen />
-        </PaperProvider>
-      </SafeAreaProvider>,
-    );
+    renderWithProviders(<MemberScreen />);
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(screen.queryByText('Coba Lagi')).toBeNull();
     expect(screen.getByLabelText('Kembali')).toBeOnTheScreen();

@@ -1,21 +1,15 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { useNavigation } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { ApiClient } from '../core/apiClient';
-import { buildTheme } from '../core/theme';
 import { AuthProvider, AuthProviderHost } from '../providers/AuthProvider';
 import { ProfileScreen } from './ProfileScreen';
+import { navigationStub } from '../testing/navigation';
+import { renderWithProviders } from '../testing/render';
 
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: jest.fn(),
-}));
+jest.mock('@react-navigation/native', () => require('../testing/navigation').withNavigation(() => mockNavigation));
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-const navigation = { push: jest.fn(), reset: jest.fn(), goBack: jest.fn(), canGoBack: () => false };
+const mockNavigation = navigationStub(false);
 
 /** A session on a stand-in client that signs in as the given user. */
 async function session(user: Record<string, unknown> | null): Promise<AuthProvider> {
@@ -30,14 +24,10 @@ async function session(user: Record<string, unknown> | null): Promise<AuthProvid
 }
 
 async function renderProfile(auth: AuthProvider) {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={buildTheme()}>
-        <AuthProviderHost provider={auth}>
-          <ProfileScreen />
-        </AuthProviderHost>
-      </PaperProvider>
-    </SafeAreaProvider>,
+  renderWithProviders(
+    <AuthProviderHost provider={auth}>
+      <ProfileScreen />
+    </AuthProviderHost>,
   );
   // Let the icon font settle.
   await act(async () => {});
@@ -45,7 +35,6 @@ async function renderProfile(auth: AuthProvider) {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  (useNavigation as jest.Mock).mockReturnValue(navigation);
 });
 
 describe('header', () => {
@@ -67,7 +56,7 @@ describe('menu', () => {
   ])('%s opens its page', async (label, route) => {
     await renderProfile(await session(null));
     fireEvent.press(screen.getByText(label));
-    expect(navigation.push).toHaveBeenCalledWith(route);
+    expect(mockNavigation.push).toHaveBeenCalledWith(route);
   });
 
   test.each(['Profil Saya', 'Pesanan Saya', 'Bantuan & Customer Service', 'Pengaturan', 'Tentang SAVRA TAVIKO'])(
@@ -75,8 +64,8 @@ describe('menu', () => {
     async (label) => {
       await renderProfile(await session(null));
       fireEvent.press(screen.getByRole('button', { name: label }));
-      expect(navigation.push).not.toHaveBeenCalled();
-      expect(navigation.reset).not.toHaveBeenCalled();
+      expect(mockNavigation.push).not.toHaveBeenCalled();
+      expect(mockNavigation.reset).not.toHaveBeenCalled();
     },
   );
 });
@@ -95,7 +84,7 @@ describe('sign-out', () => {
     fireEvent.press(control === 'Batal' ? screen.getByText('Batal') : screen.getByLabelText(control));
     await act(async () => {});
     expect(auth.user).not.toBeNull();
-    expect(navigation.reset).not.toHaveBeenCalled();
+    expect(mockNavigation.reset).not.toHaveBeenCalled();
   });
 
   test('confirming signs out, shows the defaults and leaves only the login page', async () => {
@@ -108,6 +97,6 @@ describe('sign-out', () => {
     });
     expect(auth.user).toBeNull();
     expect(screen.getByText('Pengguna')).toBeOnTheScreen();
-    expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] });
+    expect(mockNavigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] });
   });
 });

@@ -1,24 +1,19 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { useNavigation } from '@react-navigation/native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import { ApiClient, ApiException } from '../core/apiClient';
-import { buildTheme, palette } from '../core/theme';
+import { palette } from '../core/theme';
 import { useSnackbar } from '../widgets/snackbar';
 import { WalletScreen } from './WalletScreen';
+import { navigationStub } from '../testing/navigation';
+import { renderWithProviders } from '../testing/render';
 
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: jest.fn(),
-}));
+jest.mock('@react-navigation/native', () => require('../testing/navigation').withNavigation(() => mockNavigation));
 jest.mock('../widgets/snackbar', () => ({ useSnackbar: jest.fn() }));
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-const navigation = { push: jest.fn(), goBack: jest.fn(), canGoBack: () => true };
+const mockNavigation = navigationStub();
 const show = jest.fn();
 
 const wallet = { balance: 150000, savings_target: 1000, savings_current: 465, savings_target_name: 'Liburan Bali' };
@@ -28,7 +23,6 @@ let post: jest.SpyInstance;
 
 beforeEach(() => {
   jest.clearAllMocks();
-  (useNavigation as jest.Mock).mockReturnValue(navigation);
   (useSnackbar as jest.Mock).mockReturnValue({ show });
   get = jest.spyOn(ApiClient.instance, 'get');
   post = jest.spyOn(ApiClient.instance, 'post');
@@ -44,13 +38,7 @@ function serve(w: unknown, txs: unknown) {
 }
 
 function renderWallet() {
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={buildTheme()}>
-        <WalletScreen />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  return renderWithProviders(<WalletScreen />);
 }
 
 async function showWallet(w: unknown = wallet, txs: unknown = []) {
