@@ -1,20 +1,17 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient, ApiException } from '../core/apiClient';
 import { rupiah } from '../core/format';
-import { buildTheme, palette } from '../core/theme';
+import { palette } from '../core/theme';
 import { Destination } from '../models/models';
 import { _BookingSheet, visitDateText } from './BookingSheet';
+import { navigationStub } from '../testing/navigation';
+import { flush, withProviders } from '../testing/render';
 
-const mockNavigation = { push: jest.fn(), goBack: jest.fn(), canGoBack: () => true };
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => mockNavigation,
-}));
+const mockNavigation = navigationStub();
+jest.mock('@react-navigation/native', () => require('../testing/navigation').withNavigation(() => mockNavigation));
 // The picker itself is the library's business; the sheet's part is what it hands it.
 jest.mock('react-native-paper-dates', () => ({
   DatePickerModal: function DatePickerModal() {
@@ -38,15 +35,8 @@ const destination = Destination.fromJson({
   discount_percent: 20,
 });
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 function sheet(visible: boolean, onDismiss: () => void) {
-  return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={buildTheme()}>
-        <_BookingSheet destination={destination} visible={visible} onDismiss={onDismiss} />
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
+  return withProviders(<_BookingSheet destination={destination} visible={visible} onDismiss={onDismiss} />);
 }
 function renderSheet() {
   const onDismiss = jest.fn();
@@ -59,7 +49,6 @@ const press = (label: string, times = 1) => {
 };
 const total = () => screen.getByTestId('booking-total');
 const payButton = () => screen.getByRole('button', { name: 'Bayar dengan SAVRA Wallet' });
-const flush = () => act(async () => {});
 
 function deferredPost() {
   let resolve!: (v: unknown) => void;

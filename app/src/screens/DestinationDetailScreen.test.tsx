@@ -1,32 +1,21 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiClient, ApiException } from '../core/apiClient';
-import { buildTheme } from '../core/theme';
 import { DestinationDetailScreen } from './DestinationDetailScreen';
+import { navigationStub } from '../testing/navigation';
+import { flush, renderWithProviders } from '../testing/render';
 
-const mockNavigation = { push: jest.fn(), goBack: jest.fn(), canGoBack: () => true };
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => mockNavigation,
-}));
+const mockNavigation = navigationStub();
+jest.mock('@react-navigation/native', () => require('../testing/navigation').withNavigation(() => mockNavigation));
 jest.mock('react-native-paper-dates', () => ({
   DatePickerModal: () => null,
   registerTranslation: () => {},
   id: {},
 }));
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 function renderScreen(slug = 'pantai-indah') {
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={buildTheme()}>
-        <DestinationDetailScreen slug={slug} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  return renderWithProviders(<DestinationDetailScreen slug={slug} />);
 }
 
 const full = {
@@ -42,7 +31,6 @@ const full = {
   facilities: ['Parkir', 'Toilet'],
   gallery: ['https://x/1.jpg'],
 };
-const flush = () => act(async () => {});
 
 afterEach(() => jest.restoreAllMocks());
 

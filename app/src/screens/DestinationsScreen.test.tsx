@@ -1,27 +1,16 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiClient, ApiException } from '../core/apiClient';
-import { buildTheme } from '../core/theme';
 import { DestinationsScreen } from './DestinationsScreen';
+import { navigationStub } from '../testing/navigation';
+import { flush, renderWithProviders } from '../testing/render';
 
-const mockNavigation = { push: jest.fn(), goBack: jest.fn(), canGoBack: () => false };
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => mockNavigation,
-}));
+const mockNavigation = navigationStub(false);
+jest.mock('@react-navigation/native', () => require('../testing/navigation').withNavigation(() => mockNavigation));
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 function renderScreen() {
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={buildTheme()}>
-        <DestinationsScreen />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  return renderWithProviders(<DestinationsScreen />);
 }
 
 const categories = [
@@ -44,8 +33,6 @@ function stubApi(cats: unknown = categories) {
   const destinationCalls = () => get.mock.calls.filter(([p]) => p === '/destinations');
   return { get, loads, destinationCalls };
 }
-
-const flush = () => act(async () => {});
 
 beforeEach(() => {
   jest.useFakeTimers();

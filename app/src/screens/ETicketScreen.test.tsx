@@ -1,22 +1,15 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { ApiClient, ApiException } from '../core/apiClient';
-import { buildTheme, palette } from '../core/theme';
+import { palette } from '../core/theme';
 import { Ticket } from '../models/models';
 import { _TicketList, compositionText, statusBadge } from './ETicketScreen';
+import { flush, withProviders } from '../testing/render';
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-const listTree = (status: string, highlightCode?: string) => (
-  <SafeAreaProvider initialMetrics={metrics}>
-    <PaperProvider theme={buildTheme()}>
-      <_TicketList status={status} highlightCode={highlightCode} />
-    </PaperProvider>
-  </SafeAreaProvider>
-);
+const listTree = (status: string, highlightCode?: string) =>
+  withProviders(<_TicketList status={status} highlightCode={highlightCode} />);
 const renderList = (status: string, highlightCode?: string) => render(listTree(status, highlightCode));
 
 const ticket = (over: Record<string, unknown> = {}) => ({
@@ -28,7 +21,6 @@ const ticket = (over: Record<string, unknown> = {}) => ({
   destination: { id: 1, name: 'Pantai Indah', city: 'Anyer', image_url: 'https://x/p.jpg' },
   ...over,
 });
-const flush = () => act(async () => {});
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,32 +1,20 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiClient, ApiException } from '../core/apiClient';
-import { buildTheme } from '../core/theme';
 import { WishlistScreen } from './WishlistScreen';
+import { navigationStub } from '../testing/navigation';
+import { flush, renderWithProviders } from '../testing/render';
 
-const mockNavigation = { push: jest.fn(), goBack: jest.fn(), canGoBack: () => false };
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => mockNavigation,
-}));
+const mockNavigation = navigationStub(false);
+jest.mock('@react-navigation/native', () => require('../testing/navigation').withNavigation(() => mockNavigation));
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 function renderScreen() {
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={buildTheme()}>
-        <WishlistScreen />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  return renderWithProviders(<WishlistScreen />);
 }
 
 const entry = (id: number, name: string) => ({ id: 100 + id, destination: { id, name, slug: `d-${id}` } });
 const EMPTY_TEXT = 'Belum ada destinasi favorit.\nMulai simpan destinasi impianmu!';
-const flush = () => act(async () => {});
 
 afterEach(() => {
   jest.restoreAllMocks();
