@@ -1,23 +1,19 @@
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { ApiClient } from '../core/apiClient';
 import { ApiException } from '../core/apiClient';
 import { palette } from '../core/theme';
 import { AuthProvider, AuthProviderHost } from '../providers/AuthProvider';
 import { LoginScreen } from './LoginScreen';
+import { navigationStub } from '../testing/navigation';
+import { renderWithProviders } from '../testing/render';
 
-const mockNavigation = { replace: jest.fn(), reset: jest.fn(), push: jest.fn(), goBack: jest.fn() };
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => mockNavigation,
-}));
+const mockNavigation = navigationStub();
+jest.mock('@react-navigation/native', () => require('../testing/navigation').withNavigation(() => mockNavigation));
 const mockSnackbar = { show: jest.fn() };
 jest.mock('../widgets/snackbar', () => ({ useSnackbar: () => mockSnackbar }));
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const reply = { token: 'tok', user: { name: 'Rina', email: 'rina@example.id' } };
 
 /** A client whose sign-in requests wait until the test settles them, in order. */
@@ -42,14 +38,10 @@ function pendingClient() {
 
 function renderLogin(client: object) {
   const auth = new AuthProvider(client as unknown as ApiClient);
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider>
-        <AuthProviderHost provider={auth}>
-          <LoginScreen />
-        </AuthProviderHost>
-      </PaperProvider>
-    </SafeAreaProvider>,
+  return renderWithProviders(
+    <AuthProviderHost provider={auth}>
+      <LoginScreen />
+    </AuthProviderHost>,
   );
 }
 

@@ -1,9 +1,9 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { MainNav } from './MainNav';
+import { renderWithProviders } from '../testing/render';
 
 // The icon font loads asynchronously and would redraw the bar after the test; its glyphs do not matter here.
 jest.mock('@expo/vector-icons', () => ({ MaterialCommunityIcons: () => null }));
@@ -37,16 +37,11 @@ jest.mock('./ETicketScreen', () => ({ ETicketScreen: mockPage('tickets') }));
 jest.mock('./WishlistScreen', () => ({ WishlistScreen: mockPage('wishlist') }));
 jest.mock('./ProfileScreen', () => ({ ProfileScreen: mockPage('profile') }));
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const pages = ['home', 'destinations', 'tickets', 'wishlist', 'profile'];
 const tabs = ['Beranda', 'Cari', 'Wishlist', 'Akun'];
 
 function renderShell(initialIndex = 0) {
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <MainNav initialIndex={initialIndex} />
-    </SafeAreaProvider>,
-  );
+  return renderWithProviders(<MainNav initialIndex={initialIndex} />);
 }
 
 /** The one page on display, and the bar items drawn as selected. */

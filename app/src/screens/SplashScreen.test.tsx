@@ -5,12 +5,10 @@ import type { ApiClient } from '../core/apiClient';
 import { ApiException } from '../core/apiClient';
 import { AuthProvider, AuthProviderHost } from '../providers/AuthProvider';
 import { SPLASH_MIN_MS, SplashScreen } from './SplashScreen';
+import { navigationStub } from '../testing/navigation';
 
-const mockNavigation = { replace: jest.fn(), reset: jest.fn(), push: jest.fn(), goBack: jest.fn() };
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => mockNavigation,
-}));
+const mockNavigation = navigationStub();
+jest.mock('@react-navigation/native', () => require('../testing/navigation').withNavigation(() => mockNavigation));
 
 type Me = () => Promise<unknown>;
 

@@ -4,12 +4,10 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { rupiah } from '../core/format';
 import { Destination } from '../models/models';
 import { DestinationCardWide, DestinationListTile } from './DestinationCard';
+import { navigationStub } from '../testing/navigation';
 
-const mockNavigation = { push: jest.fn() };
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => mockNavigation,
-}));
+const mockNavigation = navigationStub();
+jest.mock('@react-navigation/native', () => require('../testing/navigation').withNavigation(() => mockNavigation));
 
 const make = (over: Record<string, unknown> = {}) =>
   Destination.fromJson({
