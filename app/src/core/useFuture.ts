@@ -16,7 +16,7 @@ export type FutureState<T> = {
 const LOADING: Future<never> = { status: 'loading' };
 
 /** True while the component is mounted; late replies check it before they touch the screen. */
-export function useMountedRef(): RefObject<boolean> {
+export function useMounted(): RefObject<boolean> {
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -37,7 +37,7 @@ export function useFuture<T>(load: () => Promise<T>): FutureState<T> {
     future: LOADING,
     lastData: undefined,
   });
-  const mounted = useMountedRef();
+  const mounted = useMounted();
   const latest = useRef(0);
   // The newest render's load, so a reload reads the values of that moment.
   const loadRef = useRef(load);

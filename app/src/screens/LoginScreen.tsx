@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { KeyboardTypeOptions, TextInputProps } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
@@ -7,6 +7,7 @@ import { ActivityIndicator, Button, TextInput, TouchableRipple } from 'react-nat
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../core/apiClient';
+import { useMounted } from '../core/useFuture';
 import { filledButtonProps, fontFamily, palette, withAlpha } from '../core/theme';
 import type { RootNavigation } from '../navigation/types';
 import { useAuth, useAuthLookup } from '../providers/AuthProvider';
@@ -128,18 +129,6 @@ export function LoginScreen() {
       </ScrollView>
     </SafeAreaView>
   );
-}
-
-/** True while the screen is on display; results that arrive later are dropped. */
-export function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 export type FieldProps = {

@@ -4,11 +4,12 @@ import { useNavigation } from '@react-navigation/native';
 import { Appbar } from 'react-native-paper';
 
 import { errorText } from '../core/apiClient';
+import { useMounted } from '../core/useFuture';
 import { fontFamily, palette } from '../core/theme';
 import type { RootNavigation } from '../navigation/types';
 import { useAuth, useAuthLookup } from '../providers/AuthProvider';
 import { useSnackbar } from '../widgets/snackbar';
-import { _field, busyButton, passwordEye, useMounted } from './LoginScreen';
+import { _field, busyButton, passwordEye } from './LoginScreen';
 
 export const INCOMPLETE_FORM = 'Lengkapi nama, email, dan password (min 6 karakter)';
 

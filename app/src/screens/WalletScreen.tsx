@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiClient, errorText } from '../core/apiClient';
 import { rupiah, tanggalSingkat } from '../core/format';
-import { useFuture, useMountedRef } from '../core/useFuture';
+import { useFuture, useMounted } from '../core/useFuture';
 import { appBarIconColor, appBarStyle, appBarTitleStyle, fontFamily, palette, primaryGradient, withAlpha } from '../core/theme';
 import { listOf, Wallet, WalletTx } from '../models/models';
 import type { RootNavigation } from '../navigation/types';
@@ -45,7 +45,7 @@ export function WalletScreen() {
   const snackbar = useSnackbar();
   const { future: _future, reload: _reload } = useFuture(_load);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const mounted = useMountedRef();
+  const mounted = useMounted();
 
   const _topup = () => setSheetOpen(true);
 
