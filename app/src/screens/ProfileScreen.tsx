@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, TouchableRipple, useTheme } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
@@ -8,6 +8,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatNumber } from '../core/format';
+import { useMounted } from '../core/useFuture';
 import { fontFamily, palette, primaryGradient, withAlpha } from '../core/theme';
 import type { User } from '../models/models';
 import type { RootNavigation } from '../navigation/types';
@@ -33,14 +34,7 @@ export function ProfileScreen() {
   const insets = useSafeAreaInsets();
   const [confirming, setConfirming] = useState(false);
   const answer = useRef<((yes: boolean) => void) | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const _push = (name: 'Wallet' | 'Member') => navigation.push(name);
 
