@@ -145,6 +145,11 @@ describe.each(DATABASES)('catalogue and lists on %s', (kind) => {
     });
     expect(names(home.popular)).toEqual(['Kawah Biru', "Taman 100% Ceria_Jo's"]);
     expect(names(home.recommended)).toEqual(['Pantai Ombak', "Taman 100% Ceria_Jo's"]);
+    // Home rows are cards: the detail page loads the long texts itself.
+    expect(Object.keys(home.popular[0]).sort()).toEqual([
+      'category', 'city', 'discount_percent', 'id', 'image_url', 'is_popular', 'name', 'open_hours',
+      'price_child', 'price_regular', 'rating', 'review_count', 'slug',
+    ]);
     expect(home.unread_notif).toBe(2);
   });
 

@@ -196,6 +196,14 @@ export function validPromos(view: CatalogueView, day: string) {
 export const HOME_ROW_LIMIT = 10;
 
 /**
+ * A destination as the home rows show it: a card. The long texts and lists stay with the detail
+ * page, which loads the destination itself, so the busiest reply stays small.
+ */
+export function destinationCard({ description: _d, facilities: _f, gallery: _g, ...card }: DestinationJson) {
+  return card;
+}
+
+/**
  * `"banners":[...],"popular":[...],"recommended":[...]` as UTF-8 JSON: the same for every user on
  * a day, so it is written and encoded once rather than on every home request.
  */
@@ -207,8 +215,8 @@ export function homeFragment(view: CatalogueView, day: string): Buffer {
       .map((p) => p.json);
     const text = [
       `"banners":${JSON.stringify(banners)}`,
-      `"popular":${JSON.stringify(view.popular.slice(0, HOME_ROW_LIMIT))}`,
-      `"recommended":${JSON.stringify(view.recommended.slice(0, HOME_ROW_LIMIT))}`,
+      `"popular":${JSON.stringify(view.popular.slice(0, HOME_ROW_LIMIT).map(destinationCard))}`,
+      `"recommended":${JSON.stringify(view.recommended.slice(0, HOME_ROW_LIMIT).map(destinationCard))}`,
     ].join(',');
     bytes = Buffer.from(text, 'utf8');
     view.homeFragments.clear(); // only today's is ever asked for again

@@ -4,7 +4,7 @@ import { prepared, preparedFor } from '../db/prepared';
 import { bearer, bearerToken, catalogue, pics, today, tokenRefused, type RouteOptions } from './context';
 import { hashToken } from '../domain/accounts';
 import { isoNow } from '../domain/time';
-import { destinationSchema, listOf, promoSchema, replies, userSchema, walletSchema } from './schemas';
+import { destinationCardSchema, listOf, promoSchema, replies, userSchema, walletSchema } from './schemas';
 import { toUser, toWallet } from './shape';
 import { homeFragment } from './catalogue-cache';
 
@@ -14,8 +14,8 @@ const homeSchema = {
     user: userSchema,
     wallet: walletSchema,
     banners: listOf(promoSchema),
-    popular: listOf(destinationSchema),
-    recommended: listOf(destinationSchema),
+    popular: listOf(destinationCardSchema),
+    recommended: listOf(destinationCardSchema),
     unread_notif: { type: 'integer' },
   },
   required: ['user', 'wallet', 'banners', 'popular', 'recommended', 'unread_notif'],

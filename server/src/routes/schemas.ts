@@ -34,6 +34,13 @@ export const destinationSchema = obj({
   gallery: strList,
 });
 
+/** The home rows' card: a destination without its description, facilities and gallery. */
+export const destinationCardSchema = obj(
+  Object.fromEntries(
+    Object.entries(destinationSchema.properties).filter(([key]) => !['description', 'facilities', 'gallery'].includes(key)),
+  ),
+);
+
 export const userSchema = obj({
   id: int,
   name: str,
