@@ -1,7 +1,6 @@
 import React, { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar, IconButton } from 'react-native-paper';
-import { useNavigation } from '@react-navigation/native';
+import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
@@ -9,11 +8,11 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ApiClient, errorText } from '../core/apiClient';
 import { rupiah } from '../core/format';
 import { useFuture } from '../core/useFuture';
-import { appBarIconColor, appBarStyle, appBarTitleStyle, fontFamily, palette, primaryGradient, withAlpha } from '../core/theme';
+import { fontFamily, palette, primaryGradient, withAlpha } from '../core/theme';
 import { FoodItem, listOf } from '../models/models';
 import { AppImage, ErrorView, FilterChipBar, LoadingView, SoftCard } from '../widgets/common';
 import { useSnackbar, useSnackbarBottomOffset } from '../widgets/snackbar';
-import type { RootNavigation } from '../navigation/types';
+import { PageAppBar } from '../widgets/PageAppBar';
 
 /** Chip keys in display order; index 0 means every category, the rest are compared exactly. */
 export const categoryKeys = ['Semua', 'paket', 'makanan', 'minuman'] as const;
@@ -68,7 +67,6 @@ async function _load(): Promise<FoodItem[]> {
 const NO_MENU: FoodItem[] = [];
 
 export function FoodOrderScreen() {
-  const navigation = useNavigation<RootNavigation>();
   const snackbar = useSnackbar();
   const insets = useSafeAreaInsets();
 
@@ -169,10 +167,7 @@ export function FoodOrderScreen() {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={appBarStyle}>
-        <Appbar.BackAction color={appBarIconColor} accessibilityLabel="Kembali" onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Food Order" titleStyle={styles.appBarTitle} />
-      </Appbar.Header>
+      <PageAppBar title="Food Order" back />
       {body}
       {count !== 0 && _cartBar()}
     </View>
@@ -198,8 +193,6 @@ function _qtyBtn(icon: 'minus' | 'plus', label: string, onPress: () => void) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   flex: { flex: 1 },
-  // The shared app bar look, with the title in bold.
-  appBarTitle: { ...appBarTitleStyle, fontFamily: fontFamily.bold },
   outlet: {
     flexDirection: 'row',
     alignItems: 'center',

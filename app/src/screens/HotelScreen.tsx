@@ -1,17 +1,16 @@
 import React, { useState } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
-import { useNavigation } from '@react-navigation/native';
+import { Button } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import { ApiClient, errorText } from '../core/apiClient';
 import { rupiah } from '../core/format';
 import { useFuture } from '../core/useFuture';
-import { appBarIconColor, appBarStyle, appBarTitleStyle, fontFamily, palette } from '../core/theme';
+import { fontFamily, palette } from '../core/theme';
 import { Hotel, listOf } from '../models/models';
 import { AppImage, EmptyView, ErrorView, FilterChipBar, LoadingView, RatingRow } from '../widgets/common';
 import { useSnackbar } from '../widgets/snackbar';
-import type { RootNavigation } from '../navigation/types';
+import { PageAppBar } from '../widgets/PageAppBar';
 
 /** Type keys in chip order; index 0 means every type, the others go to the service as they are. */
 export const typeKeys = ['Semua', 'hotel', 'villa', 'glamping'] as const;
@@ -48,7 +47,6 @@ async function _load(index: number): Promise<Hotel[]> {
 }
 
 export function HotelScreen() {
-  const navigation = useNavigation<RootNavigation>();
   const snackbar = useSnackbar();
 
   const [selected, setSelected] = useState(0);
@@ -125,10 +123,7 @@ export function HotelScreen() {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={appBarStyle}>
-        <Appbar.BackAction color={appBarIconColor} accessibilityLabel="Kembali" onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Hotel & Villa" titleStyle={styles.appBarTitle} />
-      </Appbar.Header>
+      <PageAppBar title="Hotel & Villa" back />
       <View style={styles.searchStrip}>
         <View style={styles.searchField}>
           <MaterialCommunityIcons name="magnify" size={20} color={palette.muted} />
@@ -153,8 +148,6 @@ export function HotelScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   flex: { flex: 1 },
-  // The shared app bar look, with the title in bold.
-  appBarTitle: { ...appBarTitleStyle, fontFamily: fontFamily.bold },
   searchStrip: { backgroundColor: palette.primary, paddingHorizontal: 16, paddingBottom: 16, paddingTop: 2 },
   searchField: {
     flexDirection: 'row',
