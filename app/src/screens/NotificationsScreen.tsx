@@ -1,16 +1,14 @@
 import React from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
-import { useNavigation } from '@react-navigation/native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import { ApiClient, errorText } from '../core/apiClient';
 import { waktuRelatif } from '../core/format';
 import { useFuture } from '../core/useFuture';
-import { appBarIconColor, appBarStyle, appBarTitleStyle, fontFamily, palette, withAlpha } from '../core/theme';
+import { fontFamily, palette, withAlpha } from '../core/theme';
 import { NotificationItem, listOf } from '../models/models';
 import { EmptyView, ErrorView, LoadingView } from '../widgets/common';
-import type { RootNavigation } from '../navigation/types';
+import { PageAppBar } from '../widgets/PageAppBar';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -33,7 +31,6 @@ async function _load(): Promise<NotificationItem[]> {
 }
 
 export function NotificationsScreen() {
-  const navigation = useNavigation<RootNavigation>();
   const { future: _future, reload } = useFuture(_load);
 
   let body: React.ReactNode;
@@ -52,10 +49,7 @@ export function NotificationsScreen() {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={appBarStyle}>
-        <Appbar.BackAction color={appBarIconColor} accessibilityLabel="Kembali" onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Notifikasi" titleStyle={styles.appBarTitle} />
-      </Appbar.Header>
+      <PageAppBar title="Notifikasi" back />
       {body}
     </View>
   );
@@ -84,8 +78,6 @@ function NotificationTile({ item }: { item: NotificationItem }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
-  // The shared app bar look, with the title in bold.
-  appBarTitle: { ...appBarTitleStyle, fontFamily: fontFamily.bold },
   list: { padding: 16, gap: 10 },
   tile: { flexDirection: 'row', alignItems: 'flex-start', borderRadius: 14, padding: 14, gap: 12 },
   tileRead: { backgroundColor: palette.white },

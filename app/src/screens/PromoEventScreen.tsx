@@ -1,17 +1,15 @@
 import React, { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Appbar } from 'react-native-paper';
-import { useNavigation } from '@react-navigation/native';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import { ApiClient, errorText } from '../core/apiClient';
 import { tanggalSingkat } from '../core/format';
 import { useFuture } from '../core/useFuture';
-import { appBarIconColor, appBarStyle, appBarTitleStyle, fontFamily, palette, withAlpha } from '../core/theme';
+import { fontFamily, palette, withAlpha } from '../core/theme';
 import { EventItem, Promo, listOf } from '../models/models';
 import { AppImage, EmptyView, ErrorView, LoadingView, SectionHeader, SoftCard } from '../widgets/common';
-import type { RootNavigation } from '../navigation/types';
+import { PageAppBar } from '../widgets/PageAppBar';
 
 /** The text of an event's date pill: empty without a start date; the end date only follows a start. */
 export function eventDateText(event: EventItem): string {
@@ -42,7 +40,6 @@ const routes = [
 ];
 
 export function PromoEventScreen() {
-  const navigation = useNavigation<RootNavigation>();
   const layout = useWindowDimensions();
 
   // The selected tab lives outside the load, so it survives a retry.
@@ -81,10 +78,7 @@ export function PromoEventScreen() {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={appBarStyle}>
-        <Appbar.BackAction color={appBarIconColor} accessibilityLabel="Kembali" onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Promo & Event" titleStyle={styles.appBarTitle} />
-      </Appbar.Header>
+      <PageAppBar title="Promo & Event" back />
       <TabView
         navigationState={{ index, routes }}
         onIndexChange={setIndex}
@@ -161,8 +155,6 @@ function _eventCard(event: EventItem, i: number) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
-  // The shared app bar look, with the title in bold.
-  appBarTitle: { ...appBarTitleStyle, fontFamily: fontFamily.bold },
   // In a browser a sideways touch drag would otherwise be taken as the browser's own back or
   // forward gesture; here it belongs to the pages.
   pager: Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as object) : {},
