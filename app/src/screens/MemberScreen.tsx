@@ -1,6 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useNavigation } from '@react-navigation/native';
@@ -8,11 +8,12 @@ import { useNavigation } from '@react-navigation/native';
 import { ApiClient, errorText } from '../core/apiClient';
 import { formatNumber } from '../core/format';
 import { useFuture } from '../core/useFuture';
-import { appBarIconColor, appBarStyle, appBarTitleStyle, fontFamily, palette, withAlpha } from '../core/theme';
+import { fontFamily, palette, withAlpha } from '../core/theme';
 import { listOf, MemberBenefit, RewardItem, _i, _s } from '../models/models';
 import type { RootNavigation } from '../navigation/types';
 import { ErrorView, LoadingView, SoftCard } from '../widgets/common';
 import { useSnackbar } from '../widgets/snackbar';
+import { PageAppBar } from '../widgets/PageAppBar';
 
 export type MemberData = {
   tier: string;
@@ -95,12 +96,7 @@ export function MemberScreen() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={appBarStyle}>
-        {navigation.canGoBack() && (
-          <Appbar.BackAction color={appBarIconColor} accessibilityLabel="Kembali" onPress={() => navigation.goBack()} />
-        )}
-        <Appbar.Content title="Member Club" titleStyle={styles.appBarTitle} />
-      </Appbar.Header>
+      <PageAppBar title="Member Club" back={navigation.canGoBack()} />
       {body}
     </View>
   );
@@ -181,7 +177,6 @@ function RewardTile({ reward, points, onRedeem }: { reward: RewardItem; points: 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  appBarTitle: { ...appBarTitleStyle, fontFamily: fontFamily.bold },
   list: { padding: 16, gap: 12, paddingBottom: 32 },
   flex: { flex: 1 },
   card: {

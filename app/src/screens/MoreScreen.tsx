@@ -1,13 +1,13 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 
-import { appBarIconColor, appBarStyle, appBarTitleStyle, fontFamily, palette, withAlpha } from '../core/theme';
+import { fontFamily, palette, withAlpha } from '../core/theme';
 import type { RootNavigation } from '../navigation/types';
 import { SavraLogo } from '../widgets/SavraLogo';
 import { useSnackbar } from '../widgets/snackbar';
+import { PageAppBar } from '../widgets/PageAppBar';
 
 type MciName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -38,12 +38,7 @@ export function MoreScreen() {
   const snackbar = useSnackbar();
   return (
     <View style={styles.page}>
-      <Appbar.Header style={appBarStyle}>
-        {navigation.canGoBack() && (
-          <Appbar.BackAction color={appBarIconColor} accessibilityLabel="Kembali" onPress={() => navigation.goBack()} />
-        )}
-        <Appbar.Content title="Lainnya" titleStyle={styles.appBarTitle} />
-      </Appbar.Header>
+      <PageAppBar title="Lainnya" back={navigation.canGoBack()} />
       <ScrollView contentContainerStyle={styles.list}>
         <View style={styles.card}>
           {SERVICES.map(([icon, label, color]) => (
@@ -74,7 +69,6 @@ export function MoreScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  appBarTitle: { ...appBarTitleStyle, fontFamily: fontFamily.bold },
   list: { padding: 16, paddingBottom: 32 },
   card: {
     flexDirection: 'row',
