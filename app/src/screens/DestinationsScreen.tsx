@@ -1,14 +1,14 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import { ApiClient, errorText } from '../core/apiClient';
-import { appBarStyle, appBarTitleStyle, fontFamily, palette } from '../core/theme';
+import { fontFamily, palette } from '../core/theme';
 import { Category, Destination, listOf } from '../models/models';
 import { EmptyView, ErrorView, FilterChipBar, LoadingView } from '../widgets/common';
 import { DestinationListTile } from '../widgets/DestinationCard';
 import { RefreshableFlatList } from '../widgets/refresh';
+import { PageAppBar } from '../widgets/PageAppBar';
 
 const SEARCH_DELAY_MS = 400;
 
@@ -105,9 +105,7 @@ export function DestinationsScreen() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={appBarStyle}>
-        <Appbar.Content title="Destinasi Wisata" titleStyle={titleStyle} />
-      </Appbar.Header>
+      <PageAppBar title="Destinasi Wisata" back={false} />
       <View style={styles.searchBand}>
         <View style={styles.searchField}>
           <MaterialCommunityIcons name="magnify" size={22} color={palette.muted} />
@@ -153,8 +151,6 @@ export function DestinationsScreen() {
 function Separator() {
   return <View style={{ height: 12 }} />;
 }
-
-const titleStyle = [appBarTitleStyle, { fontFamily: fontFamily.bold }];
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },

@@ -1,6 +1,6 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, PanResponder, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Modal, Portal, TouchableRipple } from 'react-native-paper';
+import { Button, Modal, Portal, TouchableRipple } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useNavigation } from '@react-navigation/native';
@@ -9,11 +9,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiClient, errorText } from '../core/apiClient';
 import { rupiah, tanggalSingkat } from '../core/format';
 import { useFuture, useMounted } from '../core/useFuture';
-import { appBarIconColor, appBarStyle, appBarTitleStyle, fontFamily, palette, primaryGradient, withAlpha } from '../core/theme';
+import { fontFamily, palette, primaryGradient, withAlpha } from '../core/theme';
 import { listOf, Wallet, WalletTx } from '../models/models';
 import type { RootNavigation } from '../navigation/types';
 import { ErrorView, LoadingView, SectionHeader, SoftCard } from '../widgets/common';
 import { useSnackbar } from '../widgets/snackbar';
+import { PageAppBar } from '../widgets/PageAppBar';
 
 type MciName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -82,12 +83,7 @@ export function WalletScreen() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={appBarStyle}>
-        {navigation.canGoBack() && (
-          <Appbar.BackAction color={appBarIconColor} accessibilityLabel="Kembali" onPress={() => navigation.goBack()} />
-        )}
-        <Appbar.Content title="SAVRA Wallet" titleStyle={styles.appBarTitle} />
-      </Appbar.Header>
+      <PageAppBar title="SAVRA Wallet" back={navigation.canGoBack()} />
       {body}
       <TopupSheet visible={sheetOpen} onDismiss={() => setSheetOpen(false)} onChoose={(a) => void _send(a)} />
     </View>
@@ -272,7 +268,6 @@ const SHEET_DRAG_CLOSE = 80;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  appBarTitle: { ...appBarTitleStyle, fontFamily: fontFamily.bold },
   list: { padding: 16, gap: 16, paddingBottom: 32 },
   balanceCard: { borderRadius: 20, padding: 20, alignItems: 'flex-start' },
   balanceLabel: { fontFamily: fontFamily.regular, fontSize: 13, color: withAlpha('#FFFFFF', 0.85) },
