@@ -1,6 +1,5 @@
 import React, { useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { NavigationRouteContext, useNavigation } from '@react-navigation/native';
 import { TabBar, TabView } from 'react-native-tab-view';
 import QRCode from 'react-native-qrcode-svg';
@@ -8,11 +7,12 @@ import QRCode from 'react-native-qrcode-svg';
 import { ApiClient, errorText } from '../core/apiClient';
 import { tanggalIndo } from '../core/format';
 import { useFuture } from '../core/useFuture';
-import { appBarStyle, appBarTitleStyle, fontFamily, palette, withAlpha } from '../core/theme';
+import { fontFamily, palette, withAlpha } from '../core/theme';
 import { listOf, Ticket } from '../models/models';
 import type { RootNavigation } from '../navigation/types';
 import { AppImage, EmptyView, ErrorView, LoadingView } from '../widgets/common';
 import { RefreshableFlatList } from '../widgets/refresh';
+import { PageAppBar } from '../widgets/PageAppBar';
 
 const STATUSES = ['active', 'used', 'expired'] as const;
 
@@ -56,12 +56,7 @@ export function ETicketScreen({ highlightCode }: { highlightCode?: string }) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={appBarStyle}>
-        {showBack && (
-          <Appbar.BackAction color={palette.white} onPress={() => navigation.goBack()} accessibilityLabel="Kembali" />
-        )}
-        <Appbar.Content title="E-Ticket Saya" titleStyle={titleStyle} />
-      </Appbar.Header>
+      <PageAppBar title="E-Ticket Saya" back={showBack} />
       <TabView
         navigationState={{ index, routes: ROUTES }}
         onIndexChange={setIndex}
@@ -201,8 +196,6 @@ function _statusBadge(status: string) {
 function Separator() {
   return <View style={{ height: 14 }} />;
 }
-
-const titleStyle = [appBarTitleStyle, { fontFamily: fontFamily.bold }];
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },

@@ -1,17 +1,18 @@
 import React, { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, IconButton } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { NavigationRouteContext, useNavigation } from '@react-navigation/native';
 
 import { ApiClient, errorText } from '../core/apiClient';
 import { useFuture } from '../core/useFuture';
-import { appBarStyle, appBarTitleStyle, fontFamily, palette } from '../core/theme';
+import { palette } from '../core/theme';
 import { listOf, WishlistItem } from '../models/models';
 import type { Destination } from '../models/models';
 import type { RootNavigation } from '../navigation/types';
 import { EmptyView, ErrorView, LoadingView } from '../widgets/common';
 import { DestinationListTile } from '../widgets/DestinationCard';
 import { RefreshableFlatList } from '../widgets/refresh';
+import { PageAppBar } from '../widgets/PageAppBar';
 
 type Entry = WishlistItem & { destination: Destination };
 
@@ -42,12 +43,7 @@ export function WishlistScreen() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={appBarStyle}>
-        {showBack && (
-          <Appbar.BackAction color={palette.white} onPress={() => navigation.goBack()} accessibilityLabel="Kembali" />
-        )}
-        <Appbar.Content title="Wishlist Saya" titleStyle={titleStyle} />
-      </Appbar.Header>
+      <PageAppBar title="Wishlist Saya" back={showBack} />
       <View style={styles.body}>{_body()}</View>
     </View>
   );
@@ -88,8 +84,6 @@ export function WishlistScreen() {
 function Separator() {
   return <View style={{ height: 12 }} />;
 }
-
-const titleStyle = [appBarTitleStyle, { fontFamily: fontFamily.bold }];
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
