@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiClient, errorText } from '../core/apiClient';
 import { rupiah } from '../core/format';
+import { useMounted } from '../core/useFuture';
 import { appBarStyle, filledButtonProps, filledButtonStyle, fontFamily, palette, withAlpha } from '../core/theme';
 import { Destination } from '../models/models';
 import type { RootNavigation } from '../navigation/types';
@@ -31,7 +32,7 @@ export function DestinationDetailScreen({ slug }: { slug: string }) {
   const [error, setError] = useState<string | null>(null);
   const [bookingOpen, setBookingOpen] = useState(false);
 
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const loadSeq = useRef(0);
   const destinationRef = useRef<Destination | null>(null);
 
@@ -73,11 +74,7 @@ export function DestinationDetailScreen({ slug }: { slug: string }) {
   }, []);
 
   useEffect(() => {
-    mounted.current = true;
     void _load();
-    return () => {
-      mounted.current = false;
-    };
   }, [_load]);
 
   if (loading) {

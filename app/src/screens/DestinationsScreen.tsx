@@ -3,6 +3,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import { ApiClient, errorText } from '../core/apiClient';
+import { useMounted } from '../core/useFuture';
 import { fontFamily, palette } from '../core/theme';
 import { Category, Destination, listOf } from '../models/models';
 import { EmptyView, ErrorView, FilterChipBar, LoadingView } from '../widgets/common';
@@ -25,7 +26,7 @@ export function DestinationsScreen() {
   const searchRef = useRef('');
   const categoriesRef = useRef<Category[]>([]);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   // Only the newest load may fill the list; an older reply would show a stale chip or text.
   const loadSeq = useRef(0);
 
@@ -92,10 +93,8 @@ export function DestinationsScreen() {
   );
 
   useEffect(() => {
-    mounted.current = true;
     void _init();
     return () => {
-      mounted.current = false;
       if (searchTimer.current) clearTimeout(searchTimer.current);
       searchTimer.current = null;
     };
