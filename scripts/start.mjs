@@ -20,6 +20,7 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 const port = env.PORT ?? '8080';
 console.log(`\nSAVRA TAVIKO: http://localhost:${port}`);
 console.log(`Akun demo: ${demoEmail} / ${demoPassword}\n`);
-const server = spawn('npm', ['run', 'serve', '-w', 'server'], { cwd: root, stdio: 'inherit', env });
+// The service itself, not through npm, so that a stop signal reaches it.
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: join(root, 'server'), stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));
