@@ -429,7 +429,7 @@ export const demoUser: SeedDemoUser = {
     { type: 'payment', title: 'Tiket Pantai Pangandaran', amount: -80000, daysAgo: 3 },
     { type: 'topup', title: 'Top Up via Transfer Bank', amount: 200000, daysAgo: 2 },
     { type: 'payment', title: 'Tiket Kebun Raya Bogor', amount: -65000, daysAgo: 1 },
-    { type: 'cashback', title: 'Cashback Member Gold', amount: 12000, daysAgo: 1 },
+    { type: 'cashback', title: 'Cashback Member', amount: 12000, daysAgo: 1 },
   ],
   tickets: [
     { destination: 'pantai-pangandaran', status: 'active', visitInDays: 6, qtyAdult: 2, qtyChild: 2 },
