@@ -66,6 +66,7 @@ export function MainNav({ initialIndex = 0 }: { initialIndex?: number }) {
         accessibilityRole="tab"
         accessibilityLabel={label}
         accessibilityState={{ selected }}
+        aria-selected={selected}
       >
         <MaterialCommunityIcons name={icon} size={24} color={color} />
         <Text style={[styles.itemLabel, { color }, selected && styles.itemLabelSelected]}>{label}</Text>
