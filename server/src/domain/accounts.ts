@@ -4,6 +4,7 @@ import { isUniqueViolation } from '../db/connection';
 import { HttpError, badRequest, conflict } from './errors';
 import { dummyHash, hashPassword, verifyPassword, type HashCost } from './passwords';
 import { isoNow } from './time';
+import { sql } from 'kysely';
 import { prepared, preparedFor } from '../db/prepared';
 
 export const MIN_PASSWORD = 6;
@@ -115,7 +116,8 @@ const tokenLookup = preparedFor((database: Database) =>
       .select('user_id')
       .where('token_hash', '=', hash)
       .where('expires_at', '>', now)
-      .limit(1),
+      // A literal: with a bound LIMIT, SQLite prepares the statement again on every run (5x the lookup).
+      .limit(sql.lit(1)),
   ),
 );
 

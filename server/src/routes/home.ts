@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
 import type { Database } from '../db/connection';
 import { prepared, preparedFor } from '../db/prepared';
 import { bearer, bearerToken, catalogue, pics, today, tokenRefused, type RouteOptions } from './context';
@@ -49,7 +50,8 @@ const homeUser = preparedFor((database: Database) =>
       ])
       .where('t.token_hash', '=', tokenHash)
       .where('t.expires_at', '>', now)
-      .limit(1),
+      // A literal: with a bound LIMIT, SQLite prepares the statement again on every run (5x the lookup).
+      .limit(sql.lit(1)),
   ),
 );
 
