@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DATABASES, startApp, type TestApp } from './helpers';
+import { DATABASES, DEMO, startApp, type TestApp } from './helpers';
+import { hashToken, userIdForToken } from '../src/domain/accounts';
 
 describe.each(DATABASES)('write transactions on %s', (kind) => {
   let t: TestApp;
@@ -27,6 +28,29 @@ describe.each(DATABASES)('write transactions on %s', (kind) => {
       (r) => r.slug,
     );
     expect(slugs).toEqual(['a-ok', 'c-ok', 'd-ok']);
+  });
+
+  test('a token check made while a write is under way never sees what that write has not committed', async () => {
+    const { id } = await t.database.db.selectFrom('users').select('id').where('email', '=', DEMO.email).executeTakeFirstOrThrow();
+    const token = 'unfinished-write-token';
+    let inserted!: () => void;
+    let release!: () => void;
+    const insertedNow = new Promise<void>((r) => (inserted = r));
+    const released = new Promise<void>((r) => (release = r));
+    const write = t.database.write(async (q) => {
+      await q
+        .insertInto('tokens')
+        .values({ user_id: id, token_hash: hashToken(token), expires_at: '2999-01-01T00:00:00.000Z', created_at: '2025-01-01T00:00:00.000Z' })
+        .execute();
+      inserted();
+      await released;
+      throw new Error('refused after writing');
+    });
+    await insertedNow;
+    const check = userIdForToken(t.database, token);
+    release();
+    await expect(write).rejects.toThrow('refused after writing');
+    expect(await check).toBeNull();
   });
 });
 

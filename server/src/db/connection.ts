@@ -30,6 +30,8 @@ export interface Database {
   /** PostgreSQL schema the tables live in. */
   schema?: string;
   db: Q;
+  /** SQLite only: the driver's own handle, for hot reads that need no query layer (see prepared.ts). */
+  sqlite?: SqliteDatabase.Database;
   /**
    * Runs `fn` as one write transaction. SQLite: BEGIN IMMEDIATE (the write lock is taken up front,
    * so two writers never deadlock half-way), retried while the file is locked by another process.
@@ -199,6 +201,7 @@ function openSqlite(opts: OpenOptions, retry: WriteRetry): Database {
   return {
     kind: 'sqlite',
     db,
+    sqlite: handle,
     write,
     close: async () => {
       await checkpointer?.terminate();

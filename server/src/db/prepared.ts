@@ -1,15 +1,21 @@
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { Compilable, CompiledQuery } from 'kysely';
+import type { Database } from './connection';
 
 /**
  * A query built and compiled once, run many times with new values. Kysely builds and compiles
  * every query afresh, which costs more than SQLite takes to answer a lookup by key; on the
  * paths every request takes (token, user) that is worth saving.
  *
+ * On SQLite the statement is also prepared once on the driver's handle and run there directly,
+ * skipping Kysely's connection hand-out and its promise hops. Only while a write transaction is
+ * open on the handle does the run go through Kysely, so it waits for that transaction as any
+ * other query does instead of reading its unfinished changes.
+ *
  * `build` is called once with stand-in values; each stand-in must reach the query as a plain
  * parameter (a where value), which is then swapped for the real value on every run.
  */
 export function prepared<A extends unknown[], R>(
-  db: Kysely<any>, // eslint-disable-line @typescript-eslint/no-explicit-any
+  database: Database,
   arity: A['length'],
   build: (...args: A) => Compilable<R>,
 ): (...args: A) => Promise<R[]> {
@@ -17,11 +23,26 @@ export function prepared<A extends unknown[], R>(
   const compiled: CompiledQuery<R> = build(...(markers as unknown as A)).compile();
   const slots = markers.map((m) => compiled.parameters.flatMap((p, at) => (p === m ? [at] : [])));
   if (slots.some((s) => s.length === 0)) throw new Error('prepared: every argument must be a query parameter');
-  return async (...args: A) => {
+  const fill = (args: A) => {
     const parameters = [...compiled.parameters];
     slots.forEach((at, i) => at.forEach((slot) => (parameters[slot] = args[i])));
-    const result = await db.executeQuery<R>({ ...compiled, parameters });
-    return result.rows;
+    return parameters;
+  };
+  const viaKysely = async (parameters: unknown[]) =>
+    (await database.db.executeQuery<R>({ ...compiled, parameters })).rows;
+
+  const handle = database.sqlite;
+  if (!handle) return (...args: A) => viaKysely(fill(args));
+  const statement = handle.prepare(compiled.sql);
+  if (!statement.reader) throw new Error('prepared: only reads run directly on the handle');
+  return (...args: A) => {
+    const parameters = fill(args);
+    if (handle.inTransaction) return viaKysely(parameters);
+    try {
+      return Promise.resolve(statement.all(parameters) as R[]);
+    } catch (e) {
+      return Promise.reject(e);
+    }
   };
 }
 

@@ -80,7 +80,7 @@ export type UserRow = Awaited<ReturnType<ReturnType<typeof userQuery>['executeTa
 
 /** `userQuery`, built once per database: every signed-in screen asks for it. */
 export const userById = preparedFor((database: Database) =>
-  prepared(database.db, 1, (userId: number) => userQuery(database.db, userId)),
+  prepared(database, 1, (userId: number) => userQuery(database.db, userId)),
 );
 
 export async function loadUser(database: Database, userId: number): Promise<UserRow> {

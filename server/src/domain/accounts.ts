@@ -110,7 +110,7 @@ export async function issueToken(database: Database, userId: number, ttlDays: nu
 }
 
 const tokenLookup = preparedFor((database: Database) =>
-  prepared(database.db, 2, (hash: string, now: string) =>
+  prepared(database, 2, (hash: string, now: string) =>
     database.db
       .selectFrom('tokens')
       .select('user_id')

@@ -25,7 +25,7 @@ const homeSchema = {
 
 /** The token's user, the wallet and the unread count in one statement: the busiest request. */
 const homeUser = preparedFor((database: Database) =>
-  prepared(database.db, 2, (tokenHash: string, now: string) =>
+  prepared(database, 2, (tokenHash: string, now: string) =>
     database.db
       .selectFrom('tokens as t')
       .innerJoin('users as u', 'u.id', 't.user_id')
