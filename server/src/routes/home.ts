@@ -2,11 +2,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import type { Database } from '../db/connection';
 import { prepared, preparedFor } from '../db/prepared';
-import { bearer, bearerToken, catalogue, pics, today, tokenRefused, type RouteOptions } from './context';
+import { bearer, bearerToken, tokenRefused, type RouteOptions } from './context';
 import { hashToken } from '../domain/accounts';
-import { isoNow } from '../domain/time';
+import { isoNow, jakartaToday } from '../domain/time';
 import { destinationCardSchema, listOf, promoSchema, replies, userSchema, walletSchema } from './schemas';
-import { toUser, toWallet } from './shape';
+import { pictureBase, pictureUrl, toUser, toWallet } from './shape';
 import { homeFragment } from './catalogue-cache';
 
 const homeSchema = {
@@ -64,18 +64,21 @@ const homeRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
     },
     async (request, reply) => {
       const token = bearerToken(request, reply);
+      const now = new Date();
+      const base = pictureBase(request, ctx.settings.publicUrl);
+      const pic = pictureUrl(base);
       const [[user], view] = await Promise.all([
-        homeUser(ctx.database)(hashToken(token), isoNow()),
-        catalogue(ctx, request),
+        homeUser(ctx.database)(hashToken(token), isoNow(now)),
+        ctx.catalogue.view(base, pic),
       ]);
       if (!user) throw tokenRefused(reply);
       // Written by hand around the shared part; the objects are built with exactly the keys of
       // the response schema, which documents this reply.
       const head =
-        `{"data":{"user":${JSON.stringify(toUser(user, pics(ctx, request)))},` +
+        `{"data":{"user":${JSON.stringify(toUser(user, pic))},` +
         `"wallet":${JSON.stringify(toWallet(user))},`;
       const tail = `,"unread_notif":${Number(user.unread ?? 0)}}}`;
-      const body = Buffer.concat([Buffer.from(head), homeFragment(view, today()), Buffer.from(tail)]);
+      const body = Buffer.concat([Buffer.from(head), homeFragment(view, jakartaToday(now)), Buffer.from(tail)]);
       return reply.type('application/json; charset=utf-8').send(body);
     },
   );
