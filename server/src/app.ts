@@ -13,6 +13,7 @@ import { seedIfEmpty, type SeedData } from './seed/index';
 import { validationMessage } from './routes/validation';
 import type { Ctx } from './routes/context';
 import { CatalogueCache } from './routes/catalogue-cache';
+import { requestLogger } from './request-logger';
 import authRoutes from './routes/auth';
 import homeRoutes from './routes/home';
 import destinationRoutes from './routes/destinations';
@@ -99,6 +100,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         censor: '[disembunyikan]',
       },
     },
+    childLoggerFactory: requestLogger,
     // Every body this service takes is a handful of fields.
     bodyLimit: 16 * 1024,
     // A text where a number belongs is refused, not quietly converted.

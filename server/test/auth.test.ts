@@ -183,4 +183,36 @@ describe('sign-in protection', () => {
       await t.close();
     }
   });
+
+  test.each(['trace', 'warn'])('at level %s, each request line written carries its request id', async (level) => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, cb) {
+        lines.push(...String(chunk).split('\n').filter(Boolean));
+        cb();
+      },
+    });
+    const t = await startApp('sqlite', { LOG_LEVEL: level }, { loggerStream: stream });
+    try {
+      // A request that logs a warning of its own: the database table it needs is gone.
+      await t.database.db.schema.alterTable('notifications').renameTo('notifications_away').execute();
+      const login = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: DEMO });
+      const home = await t.app.inject({ url: '/api/home', headers: bearer(login.json().data.token) });
+      expect(home.statusCode).toBe(500);
+      const entries = lines.map((l) => JSON.parse(l) as { msg?: string; reqId?: string; level: number });
+      const failed = entries.filter((e) => e.msg === 'request failed');
+      expect(failed).toHaveLength(1);
+      expect(failed[0].reqId).toMatch(/\S/);
+      const perRequest = entries.filter((e) => e.msg === 'incoming request' || e.msg === 'request completed');
+      if (level === 'trace') {
+        expect(perRequest).toHaveLength(4);
+        expect(new Set(perRequest.map((e) => e.reqId)).size).toBe(2);
+        expect(perRequest.filter((e) => e.reqId === failed[0].reqId)).toHaveLength(2);
+      } else {
+        expect(perRequest).toEqual([]);
+      }
+    } finally {
+      await t.close();
+    }
+  });
 });
