@@ -2,9 +2,25 @@
 const JAKARTA_OFFSET_MS = 7 * 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+// toISOString takes over a microsecond here, and every signed-in request asks for the time (often
+// the same millisecond as the request before) and many for the day; the last answers are kept.
+let lastInstant = NaN;
+let lastIso = '';
+/** The Jakarta day last asked for and the instants it spans, [start, end) in epoch ms. */
+let dayText = '';
+let dayStart = 0;
+let dayEnd = 0;
+
 /** Today's calendar day in Jakarta, "YYYY-MM-DD". */
 export function jakartaToday(now: Date = new Date()): string {
-  return new Date(now.getTime() + JAKARTA_OFFSET_MS).toISOString().slice(0, 10);
+  const ms = now.getTime();
+  if (!(ms >= dayStart && ms < dayEnd)) {
+    const text = new Date(ms + JAKARTA_OFFSET_MS).toISOString().slice(0, 10);
+    dayStart = Date.parse(`${text}T00:00:00Z`) - JAKARTA_OFFSET_MS;
+    dayEnd = dayStart + DAY_MS;
+    dayText = text;
+  }
+  return dayText;
 }
 
 /** The calendar day `days` after `day` ("YYYY-MM-DD"). */
@@ -20,7 +36,12 @@ export function isCalendarDay(text: string): boolean {
 }
 
 export function isoNow(now: Date = new Date()): string {
-  return now.toISOString();
+  const ms = now.getTime();
+  if (ms !== lastInstant) {
+    lastIso = now.toISOString();
+    lastInstant = ms;
+  }
+  return lastIso;
 }
 
 export function hoursBefore(now: Date, hours: number): string {
