@@ -76,8 +76,8 @@ export interface CatalogueView {
   }[];
   benefits: { title: string; desc: string; icon: string }[];
   rewards: { title: string; icon: string; point_cost: number }[];
-  /** The home page's shared part as UTF-8 JSON, per day (banners depend on the date). */
-  homeFragments: Map<string, Buffer>;
+  /** The home page's shared part as JSON text, per day (banners depend on the date). */
+  homeFragments: Map<string, string>;
 }
 
 const byOrder = <T extends { position: number; id: number }>(a: T, b: T) => a.position - b.position || a.id - b.id;
@@ -204,23 +204,22 @@ export function destinationCard({ description: _d, facilities: _f, gallery: _g, 
 }
 
 /**
- * `"banners":[...],"popular":[...],"recommended":[...]` as UTF-8 JSON: the same for every user on
- * a day, so it is written and encoded once rather than on every home request.
+ * `"banners":[...],"popular":[...],"recommended":[...]` as JSON text: the same for every user on
+ * a day, so it is written once rather than on every home request.
  */
-export function homeFragment(view: CatalogueView, day: string): Buffer {
-  let bytes = view.homeFragments.get(day);
-  if (bytes === undefined) {
+export function homeFragment(view: CatalogueView, day: string): string {
+  let text = view.homeFragments.get(day);
+  if (text === undefined) {
     const banners = validPromos(view, day)
       .filter((p) => p.isBanner)
       .map((p) => p.json);
-    const text = [
+    text = [
       `"banners":${JSON.stringify(banners)}`,
       `"popular":${JSON.stringify(view.popular.slice(0, HOME_ROW_LIMIT).map(destinationCard))}`,
       `"recommended":${JSON.stringify(view.recommended.slice(0, HOME_ROW_LIMIT).map(destinationCard))}`,
     ].join(',');
-    bytes = Buffer.from(text, 'utf8');
     view.homeFragments.clear(); // only today's is ever asked for again
-    view.homeFragments.set(day, bytes);
+    view.homeFragments.set(day, text);
   }
-  return bytes;
+  return text;
 }

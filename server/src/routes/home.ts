@@ -74,11 +74,11 @@ const homeRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
       if (!user) throw tokenRefused(reply);
       // Written by hand around the shared part; the objects are built with exactly the keys of
       // the response schema, which documents this reply.
-      const head =
+      // One string: Node writes it together with the headers in one go, with no buffers to build.
+      const body =
         `{"data":{"user":${JSON.stringify(toUser(user, pic))},` +
-        `"wallet":${JSON.stringify(toWallet(user))},`;
-      const tail = `,"unread_notif":${Number(user.unread ?? 0)}}}`;
-      const body = Buffer.concat([Buffer.from(head), homeFragment(view, jakartaToday(now)), Buffer.from(tail)]);
+        `"wallet":${JSON.stringify(toWallet(user))},` +
+        `${homeFragment(view, jakartaToday(now))},"unread_notif":${Number(user.unread ?? 0)}}}`;
       return reply.type('application/json; charset=utf-8').send(body);
     },
   );
