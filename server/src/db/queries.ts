@@ -56,23 +56,26 @@ export function ticketQuery(q: Q, userId: number) {
 
 export type TicketRow = Awaited<ReturnType<ReturnType<typeof ticketQuery>['executeTakeFirstOrThrow']>>;
 
+/** The columns of a user joined with their wallet (`u` and `w`), as replies read them. */
+export const USER_WALLET_COLUMNS = [
+  'u.id',
+  'u.name',
+  'u.email',
+  'u.phone',
+  'u.photo',
+  'u.points',
+  'w.balance',
+  'w.savings_target',
+  'w.savings_current',
+  'w.savings_target_name',
+] as const;
+
 /** The user with wallet, as one row. */
 export function userQuery(q: Q, userId: number) {
   return q
     .selectFrom('users as u')
     .innerJoin('wallets as w', 'w.user_id', 'u.id')
-    .select([
-      'u.id',
-      'u.name',
-      'u.email',
-      'u.phone',
-      'u.photo',
-      'u.points',
-      'w.balance',
-      'w.savings_target',
-      'w.savings_current',
-      'w.savings_target_name',
-    ])
+    .select(USER_WALLET_COLUMNS)
     .where('u.id', '=', userId);
 }
 

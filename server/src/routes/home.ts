@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import type { Database } from '../db/connection';
 import { prepared, preparedFor } from '../db/prepared';
+import { USER_WALLET_COLUMNS } from '../db/queries';
 import { bearer, bearerToken, tokenRefused, type RouteOptions } from './context';
 import { hashToken } from '../domain/accounts';
 import { isoNow, jakartaToday } from '../domain/time';
@@ -31,16 +32,7 @@ const homeUser = preparedFor((database: Database) =>
       .innerJoin('users as u', 'u.id', 't.user_id')
       .innerJoin('wallets as w', 'w.user_id', 'u.id')
       .select((eb) => [
-        'u.id',
-        'u.name',
-        'u.email',
-        'u.phone',
-        'u.photo',
-        'u.points',
-        'w.balance',
-        'w.savings_target',
-        'w.savings_current',
-        'w.savings_target_name',
+        ...USER_WALLET_COLUMNS,
         eb
           .selectFrom('notifications as n')
           .select(eb.fn.countAll<number>().as('n'))

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { FastifyPluginAsync } from 'fastify';
 import { bearer, requireUser, type RouteOptions } from './context';
 import { listOf, notificationSchema, replies } from './schemas';
@@ -25,7 +26,7 @@ const notificationRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
         .where('user_id', '=', request.userId)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
-        .limit(NOTIFICATION_LIMIT)
+        .limit(sql.lit(NOTIFICATION_LIMIT))
         .execute();
       return { data: rows.map((n) => ({ ...n, is_read: n.is_read === 1 })) };
     },

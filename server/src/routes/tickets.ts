@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { FastifyPluginAsync } from 'fastify';
 import { ticketQuery } from '../db/queries';
 import { bookTickets, MAX_TICKETS_PER_BOOKING } from '../domain/booking';
@@ -45,7 +46,7 @@ const ticketRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
     },
     async (request) => {
       const day = today();
-      let query = ticketQuery(db, request.userId).limit(TICKET_LIST_LIMIT);
+      let query = ticketQuery(db, request.userId).limit(sql.lit(TICKET_LIST_LIMIT));
       switch (request.query.status) {
         case 'active':
           query = query.where('t.status', '=', 'active').where('t.visit_date', '>=', day);

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { FastifyPluginAsync } from 'fastify';
 import { loadUser } from '../db/queries';
 import { topUp, TOPUP_MAX, TOPUP_MIN } from '../domain/wallet';
@@ -37,7 +38,7 @@ const walletRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
         .where('user_id', '=', request.userId)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
-        .limit(TX_LIST_LIMIT)
+        .limit(sql.lit(TX_LIST_LIMIT))
         .execute();
       return { data: rows };
     },
