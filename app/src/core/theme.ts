@@ -112,3 +112,20 @@ export const filledButtonProps = {
   contentStyle: filledButtonContentStyle,
   labelStyle: filledButtonLabelStyle,
 };
+
+/**
+ * The white picture card (radius 18, soft shadow) whose content is clipped to its corners: the
+ * outer view casts the shadow, the inner one clips, since one view cannot do both on every platform.
+ */
+export const clippedCardStyles = {
+  shadow: {
+    borderRadius: 18,
+    backgroundColor: palette.white,
+    shadowColor: '#000000',
+    shadowOpacity: 0.06,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 2,
+  },
+  clip: { borderRadius: 18, overflow: 'hidden', backgroundColor: palette.white },
+} as const;

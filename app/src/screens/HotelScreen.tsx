@@ -6,7 +6,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ApiClient, errorText } from '../core/apiClient';
 import { rupiah } from '../core/format';
 import { useFuture } from '../core/useFuture';
-import { fontFamily, palette } from '../core/theme';
+import { clippedCardStyles, fontFamily, palette } from '../core/theme';
 import { Hotel, listOf } from '../models/models';
 import { AppImage, EmptyView, ErrorView, FilterChipBar, LoadingView, RatingRow } from '../widgets/common';
 import { useSnackbar } from '../widgets/snackbar';
@@ -169,16 +169,8 @@ const styles = StyleSheet.create({
   } as object,
   chips: { paddingTop: 14, paddingBottom: 6 },
   list: { padding: 16, paddingTop: 8, gap: 14 },
-  cardShadow: {
-    borderRadius: 18,
-    backgroundColor: palette.white,
-    shadowColor: '#000000',
-    shadowOpacity: 0.06,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 2,
-  },
-  card: { borderRadius: 18, overflow: 'hidden', backgroundColor: palette.white },
+  cardShadow: clippedCardStyles.shadow,
+  card: clippedCardStyles.clip,
   typePill: {
     position: 'absolute',
     top: 10,

@@ -6,7 +6,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ApiClient, errorText } from '../core/apiClient';
 import { tanggalSingkat } from '../core/format';
 import { useFuture } from '../core/useFuture';
-import { fontFamily, palette, withAlpha } from '../core/theme';
+import { clippedCardStyles, fontFamily, palette, withAlpha } from '../core/theme';
 import { EventItem, Promo, listOf } from '../models/models';
 import { AppImage, EmptyView, ErrorView, LoadingView, SectionHeader, SoftCard } from '../widgets/common';
 import { PageAppBar } from '../widgets/PageAppBar';
@@ -163,16 +163,8 @@ const styles = StyleSheet.create({
   tabLabel: { fontFamily: fontFamily.semiBold, fontSize: 14 },
   list: { padding: 16, gap: 14 },
   sectionGap: { height: 4 },
-  cardShadow: {
-    borderRadius: 18,
-    backgroundColor: palette.white,
-    shadowColor: '#000000',
-    shadowOpacity: 0.06,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 2,
-  },
-  card: { borderRadius: 18, overflow: 'hidden', backgroundColor: palette.white },
+  cardShadow: clippedCardStyles.shadow,
+  card: clippedCardStyles.clip,
   discountPill: {
     position: 'absolute',
     top: 10,
