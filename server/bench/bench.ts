@@ -145,6 +145,21 @@ function measure(opts: autocannon.Options, pid: number): Promise<Measured> {
   });
 }
 
+/** The mean of several runs of one thing (the slowest request of all of them). */
+function meanOf(runs: Measured[]): Measured {
+  const avg = (f: (m: Measured) => number) => runs.reduce((sum, m) => sum + f(m), 0) / runs.length;
+  return {
+    cpuPerRequest: avg((m) => m.cpuPerRequest),
+    rate: avg((m) => m.rate),
+    p50: avg((m) => m.p50),
+    p99: avg((m) => m.p99),
+    max: Math.max(...runs.map((m) => m.max)),
+    count: runs.reduce((sum, m) => sum + m.count, 0),
+    non2xx: runs.reduce((sum, m) => sum + m.non2xx, 0),
+    over250: runs.reduce((sum, m) => sum + m.over250, 0),
+  };
+}
+
 async function json(url: string, init: RequestInit = {}) {
   const res = await fetch(url, { ...init, headers: { 'content-type': 'application/json', ...init.headers } });
   const body = (await res.json()) as { data?: unknown; message?: string };
@@ -239,20 +254,26 @@ async function prepare(service: Service): Promise<Prepared> {
 async function table(service: Service, prepared: Prepared, bareUrl: string, barePid: number) {
   const api = `http://127.0.0.1:${service.port}/api`;
   const rows: [string, Measured][] = [];
-  const go = async (name: string, opts: autocannon.Options, pid = service.child.pid!) => {
+  const once = async (opts: autocannon.Options, pid = service.child.pid!) => {
     if (warmup) await measure({ ...opts, duration: warmup }, pid);
-    rows.push([name, await measure(opts, pid)]);
+    return measure(opts, pid);
   };
-  await go('bare Fastify route', { url: bareUrl }, barePid);
-  for (const route of ROUTES) {
+  // The yardstick moves with the machine's other work: taken at the start, half-way and at the
+  // end of the table, and its mean is what the ratios divide by.
+  const bare: Measured[] = [await once({ url: bareUrl }, barePid)];
+  rows.push(['bare Fastify route (mean of 3 runs)', bare[0]]);
+  for (const [i, route] of ROUTES.entries()) {
     const { path: p, ...opts } = route.opts(prepared);
-    await go(route.name, { url: `${api}${p}`, ...opts });
+    rows.push([route.name, await once({ url: `${api}${p}`, ...opts })]);
+    if (i === Math.floor(ROUTES.length / 2) - 1) bare.push(await once({ url: bareUrl }, barePid));
   }
+  bare.push(await once({ url: bareUrl }, barePid));
+  rows[0][1] = meanOf(bare);
   const booking = rows.find(([n]) => n === 'POST /api/tickets')![1];
   const half = Math.max(1, Math.floor(booking.rate / 2));
   const { path: p, ...opts } = ROUTES.find((r) => r.name === 'POST /api/tickets')!.opts(prepared);
   rows.push([
-    `POST /api/tickets at ${half} req/s (half)`,
+    'POST /api/tickets at half its top rate',
     await measure({ url: `${api}${p}`, ...opts, overallRate: half }, service.child.pid!),
   ]);
   return rows;
@@ -308,24 +329,29 @@ try {
     databases.push({ label: `${generated} more destinations`, service: big, prepared: await prepare(big) });
   }
 
-  const results = [];
-  for (const d of databases) results.push({ ...d, rows: await table(d.service, d.prepared, bareUrl, bare.child.pid!) });
-
+  // What the request lines cost: the same routes on two fresh instances of one database, lines on
+  // and off, taken in turn twice (before the table, whose writes would leave the on-instance with
+  // work of its own).
   const quietAuth = databases[0].prepared.auth;
-  const quietApi = `http://127.0.0.1:${quiet.port}/api`;
   const logCost: [string, Measured, Measured][] = [];
   for (const [name, p, headers] of [
     ['GET /api/home', '/home', quietAuth],
     ['GET /api/destinations', '/destinations', {}],
   ] as const) {
-    const q = quiet.child.pid!;
-    const s = seeded.child.pid!;
-    if (warmup) await measure({ url: `${quietApi}${p}`, headers, duration: warmup }, q);
-    const off = await measure({ url: `${quietApi}${p}`, headers }, q);
-    if (warmup) await measure({ url: `http://127.0.0.1:${seeded.port}/api${p}`, headers, duration: warmup }, s);
-    const on = await measure({ url: `http://127.0.0.1:${seeded.port}/api${p}`, headers }, s);
-    logCost.push([name, on, off]);
+    const once = async (service: Service) => {
+      const url = `http://127.0.0.1:${service.port}/api${p}`;
+      if (warmup) await measure({ url, headers, duration: warmup }, service.child.pid!);
+      return measure({ url, headers }, service.child.pid!);
+    };
+    const off1 = await once(quiet);
+    const on1 = await once(seeded);
+    const off2 = await once(quiet);
+    const on2 = await once(seeded);
+    logCost.push([name, meanOf([on1, on2]), meanOf([off1, off2])]);
   }
+
+  const results = [];
+  for (const d of databases) results.push({ ...d, rows: await table(d.service, d.prepared, bareUrl, bare.child.pid!) });
 
   const last = databases[databases.length - 1];
   const stall = stallSeconds ? await stallRun(last.service, last.prepared) : [];
@@ -342,7 +368,7 @@ try {
   console.log(`| ${header.join(' | ')} |`);
   console.log(`| --- |${' ---: |'.repeat(header.length - 1)}`);
   for (let i = 0; i < results[0].rows.length; i++) {
-    const cells = [results[0].rows[i][0].replace(/ at \d+ req\/s/, ' at half rate')];
+    const cells = [results[0].rows[i][0]];
     for (const r of results) {
       const m = r.rows[i][1];
       const bareRate = r.rows[0][1].rate;
@@ -360,7 +386,7 @@ try {
     console.log(`| ${cells.join(' | ')} |`);
   }
 
-  console.log('\nRequest lines (seeded database): the same route with LOG_REQUESTS=false\n');
+  console.log('\nRequest lines (seeded database): the same route with LOG_REQUESTS=false, two runs each, their mean\n');
   console.log('| run | lines on: req/s | p99 ms | CPU µs/req | lines off: req/s | p99 ms | CPU µs/req |');
   console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: |');
   for (const [name, on, off] of logCost) {

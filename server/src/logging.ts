@@ -25,25 +25,56 @@ export interface ServiceLogger {
   flush(): void;
 }
 
+/** How long a line may wait in memory before it is written, at most. */
+const FLUSH_EVERY_MS = 250;
+
 /**
  * The service's pino logger. By default it writes to standard output through pino's asynchronous
- * destination: a line is queued in memory and written in the background, batched with the
- * others, so logging never waits for the terminal, pipe or file behind it. `stream` replaces the
+ * destination: lines are queued in memory and written in the background, several at once (when
+ * 4 KB have gathered, or FLUSH_EVERY_MS after the first), so a request never waits for the
+ * terminal, pipe or file behind standard output, and each line does not cost a write of its own.
+ * What is left is written at shutdown and when the process exits. `stream` replaces the
  * destination (tests).
  */
 export function createLogger(settings: Settings, stream?: NodeJS.WritableStream): ServiceLogger {
   if (stream) {
     return { logger: pino({ level: settings.logLevel, redact: REDACT }, stream as pino.DestinationStream), flush() {} };
   }
-  const destination = pino.destination({ dest: 1, sync: false });
+  const destination = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  let waiting = false;
+  const timer = setInterval(() => {
+    if (!waiting) return;
+    waiting = false;
+    destination.flush();
+  }, FLUSH_EVERY_MS);
+  timer.unref();
+  const flushNow = () => {
+    try {
+      destination.flushSync();
+    } catch {
+      // Nothing is left to write, or standard output is gone: nothing more to do either way.
+    }
+  };
+  process.on('exit', flushNow);
+  const logger = pino(
+    {
+      level: settings.logLevel,
+      redact: REDACT,
+      hooks: {
+        streamWrite: (line) => {
+          waiting = true;
+          return line;
+        },
+      },
+    },
+    destination,
+  );
   return {
-    logger: pino({ level: settings.logLevel, redact: REDACT }, destination),
+    logger,
     flush() {
-      try {
-        destination.flushSync();
-      } catch {
-        // Nothing is left to write, or standard output is gone: nothing more to do either way.
-      }
+      clearInterval(timer);
+      process.off('exit', flushNow);
+      flushNow();
     },
   };
 }
