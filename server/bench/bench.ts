@@ -311,14 +311,6 @@ try {
   const databases: { label: string; service: Service; prepared: Prepared }[] = [
     { label: 'seeded (33 destinations)', service: seeded, prepared: await prepare(seeded) },
   ];
-  // The same database with request lines off, for what the lines cost.
-  const quiet = await start(
-    'src/main.ts',
-    serviceEnv(seededFile, { LOG_REQUESTS: 'false' }),
-    path.join(dir, 'quiet.log'),
-  );
-  started.push(quiet);
-
   if (generated) {
     const file = path.join(dir, 'generated.db');
     const t0 = Date.now();
@@ -329,13 +321,16 @@ try {
     databases.push({ label: `${generated} more destinations`, service: big, prepared: await prepare(big) });
   }
 
-  // What the request lines cost: the same routes on two fresh instances of one database, lines on
-  // and off, taken in turn twice (before the table, whose writes would leave the on-instance with
-  // work of its own).
-  const quietAuth = databases[0].prepared.auth;
+  // What the request lines cost: two more instances of the seeded database, started alike, one
+  // with the lines and one without, each route taken on them in turn twice; then they stop.
+  const twins = {
+    on: await start('src/main.ts', serviceEnv(seededFile), path.join(dir, 'lines-on.log')),
+    off: await start('src/main.ts', serviceEnv(seededFile, { LOG_REQUESTS: 'false' }), path.join(dir, 'lines-off.log')),
+  };
+  started.push(twins.on, twins.off);
   const logCost: [string, Measured, Measured][] = [];
   for (const [name, p, headers] of [
-    ['GET /api/home', '/home', quietAuth],
+    ['GET /api/home', '/home', databases[0].prepared.auth],
     ['GET /api/destinations', '/destinations', {}],
   ] as const) {
     const once = async (service: Service) => {
@@ -343,12 +338,14 @@ try {
       if (warmup) await measure({ url, headers, duration: warmup }, service.child.pid!);
       return measure({ url, headers }, service.child.pid!);
     };
-    const off1 = await once(quiet);
-    const on1 = await once(seeded);
-    const off2 = await once(quiet);
-    const on2 = await once(seeded);
+    const off1 = await once(twins.off);
+    const on1 = await once(twins.on);
+    const off2 = await once(twins.off);
+    const on2 = await once(twins.on);
     logCost.push([name, meanOf([on1, on2]), meanOf([off1, off2])]);
   }
+  twins.on.child.kill('SIGTERM');
+  twins.off.child.kill('SIGTERM');
 
   const results = [];
   for (const d of databases) results.push({ ...d, rows: await table(d.service, d.prepared, bareUrl, bare.child.pid!) });
