@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildWebFonts, precompressDir } from './web-assets.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
@@ -31,8 +32,10 @@ function fingerprint() {
     join(appDir, 'index.ts'),
     join(appDir, 'app.json'),
     join(appDir, 'package.json'),
+    join(appDir, 'metro.config.js'),
     join(root, 'package-lock.json'),
     join(root, 'scripts', 'service-worker.mjs'),
+    join(root, 'scripts', 'web-assets.mjs'),
   ]
     .filter(existsSync)
     .sort();
@@ -56,12 +59,21 @@ if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === wanted && !proc
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: appDir,
     stdio: 'inherit',
-    env: { ...process.env, CI: '1' },
+    // Expo's tree shaking (unused exports of ES modules dropped before minifying) is still marked
+    // unstable; the app's browser tests run on this build.
+    env: { ...process.env, CI: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' },
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
-  // The service worker lists the exported files as they are, so it is written before anything compresses them.
+  // Fonts first (they add files and declarations to the page), then the service worker, which
+  // lists the files as they are, then the compressed copies of everything, the worker included.
+  const fonts = await buildWebFonts(distDir, appDir);
+  console.log(`Web fonts: ${fonts.map((f) => `${f.family} ${(f.bytes / 1024).toFixed(1)} KB`).join(', ')}`);
   const { writeServiceWorker } = await import('./service-worker.mjs');
   const { count, size } = await writeServiceWorker(distDir);
   console.log(`Service worker: ${count} files precached (${(size / 1024 / 1024).toFixed(1)} MB)`);
+  const packed = await precompressDir(distDir);
+  console.log(
+    `Pre-compressed ${packed.files} files: ${(packed.raw / 1024).toFixed(0)} KB, brotli ${(packed.br / 1024).toFixed(0)} KB, gzip ${(packed.gz / 1024).toFixed(0)} KB`,
+  );
   writeFileSync(stampFile, wanted);
 }

@@ -1,19 +1,12 @@
 import React, { useMemo } from 'react';
 import { Platform, StyleSheet } from 'react-native';
-import {
-  Poppins_400Regular,
-  Poppins_500Medium,
-  Poppins_600SemiBold,
-  Poppins_700Bold,
-  Poppins_800ExtraBold,
-  useFonts,
-} from '@expo-google-fonts/poppins';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { useAppFonts } from './core/fonts';
 import { buildTheme, palette, primaryGradient } from './core/theme';
 import { linking, navigationRef, RootNavigator } from './navigation/RootNavigator';
 import { AuthProviderHost } from './providers/AuthProvider';
@@ -36,13 +29,7 @@ const navigationTheme: Theme = {
 };
 
 export default function SavraTavikoApp() {
-  const [fontsLoaded, fontError] = useFonts({
-    Poppins_400Regular,
-    Poppins_500Medium,
-    Poppins_600SemiBold,
-    Poppins_700Bold,
-    Poppins_800ExtraBold,
-  });
+  const [fontsLoaded, fontError] = useAppFonts();
   const theme = useMemo(() => buildTheme(), []);
 
   // The splash's own background until Poppins is there; a font that fails to load falls back to

@@ -71,6 +71,8 @@ test('switching tabs keeps each page as it was, without new requests', async ({ 
   const search = page.getByPlaceholder('Cari destinasi atau kota...');
   await search.fill('pantai');
   await expect(page.getByTestId('destinations-list').getByText('Pantai Pangandaran').first()).toBeVisible();
+  // The search has been answered (the unfiltered list also holds the beach), before counting.
+  await expect(page.getByTestId('destinations-list').getByText('Kawah Putih', { exact: true })).toHaveCount(0);
 
   const requests: string[] = [];
   page.on('request', (r) => {

@@ -23,10 +23,12 @@ declare module 'autocannon' {
       p50: number;
       p99: number;
       max: number;
+      total: number;
     }
     interface Result {
       requests: Histogram;
       latency: Histogram;
+      throughput: Histogram;
       non2xx: number;
       errors: number;
       timeouts: number;

@@ -204,6 +204,15 @@ const tomorrow = () => new Date(Date.now() + 7 * 3600_000 + 86_400_000).toISOStr
 
 const ROUTES: Route[] = [
   { name: 'GET /api/home', opts: ({ auth }) => ({ path: '/home', headers: auth }) },
+  // As a browser asks for it: the reply is then compressed on the fly.
+  {
+    name: 'GET /api/home, br accepted',
+    opts: ({ auth }) => ({ path: '/home', headers: { ...auth, 'accept-encoding': 'br' } }),
+  },
+  {
+    name: 'GET /api/home, gzip accepted',
+    opts: ({ auth }) => ({ path: '/home', headers: { ...auth, 'accept-encoding': 'gzip' } }),
+  },
   { name: 'GET /api/destinations', opts: () => ({ path: '/destinations' }) },
   { name: 'GET /api/destinations?search=pantai (many)', opts: () => ({ path: '/destinations?search=pantai' }) },
   { name: 'GET /api/destinations?search=bosscha (one)', opts: () => ({ path: '/destinations?search=bosscha' }) },

@@ -16,6 +16,7 @@ import type { Ctx } from './routes/context';
 import { requestLogger } from './request-logger';
 import { createLogger, RequestLines } from './logging';
 import { catalogueFor, warmUp } from './catalogue';
+import { registerCompression, registerWebApp } from './web-delivery';
 import { REFUSALS, httpLayerOptions, installHttpLayer, sendRefusal, serviceRefusal } from './http-errors';
 import { PasswordPool } from './domain/password-pool';
 import { AttemptLimit, MemoryLimitStore, type LimitStore } from './domain/limits';
@@ -224,6 +225,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
   }
 
+  await registerCompression(app);
+
   await app.register(rateLimit, {
     global: false,
     store: rateLimitStore(limitStore()),
@@ -278,19 +281,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
 
   const webDir = settings.webDir;
-  await app.register(fastifyStatic, {
-    root: webDir,
-    prefix: '/',
-    wildcard: true,
-    index: ['index.html'],
-    cacheControl: false,
-    setHeaders: (res, filePath) => {
-      // Expo's export names its bundles and assets by content hash; the page itself must be re-checked.
-      const rel = path.relative(webDir, filePath).split(path.sep).join('/');
-      const hashed = rel.startsWith('_expo/') || rel.startsWith('assets/');
-      res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-    },
-  });
+  await registerWebApp(app, webDir);
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const url = request.url.split('?')[0];

@@ -13,7 +13,12 @@ describe.each(DATABASES)('accounts and tokens on %s', (kind) => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/auth/register',
-      payload: { name: '  Siti Aminah ', email: ' Siti.Aminah@Contoh.ID ', phone: '0812 3456', password: 'Kopi-Tubruk-77' },
+      payload: {
+        name: '  Siti Aminah ',
+        email: ' Siti.Aminah@Contoh.ID ',
+        phone: '0812 3456',
+        password: 'Kopi-Tubruk-77',
+      },
     });
     expect(res.statusCode).toBe(201);
     const { token, user } = res.json().data;
@@ -92,7 +97,11 @@ describe.each(DATABASES)('accounts and tokens on %s', (kind) => {
   });
 
   test('sign-in is case-insensitive on the e-mail and gives a fresh token each time', async () => {
-    const a = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { ...DEMO, email: 'DEMO@SavraTaviko.id' } });
+    const a = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { ...DEMO, email: 'DEMO@SavraTaviko.id' },
+    });
     const b = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: DEMO });
     expect(a.statusCode).toBe(200);
     expect(a.json().data.user).toMatchObject({ email: DEMO.email, member_tier: 'Gold', points: 1200 });
@@ -113,8 +122,16 @@ describe.each(DATABASES)('accounts and tokens on %s', (kind) => {
   });
 
   test('unknown e-mail and wrong password are refused alike', async () => {
-    const unknown = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'tidak@ada.id', password: 'demo123' } });
-    const wrong = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { ...DEMO, password: 'salah123' } });
+    const unknown = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: 'tidak@ada.id', password: 'demo123' },
+    });
+    const wrong = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { ...DEMO, password: 'salah123' },
+    });
     expect(unknown.statusCode).toBe(401);
     expect(wrong.statusCode).toBe(401);
     expect(unknown.json()).toEqual({ message: 'Email atau password salah' });
@@ -134,7 +151,10 @@ describe.each(DATABASES)('accounts and tokens on %s', (kind) => {
   test('an expired token is refused on every user request', async () => {
     const { token } = await newUser(t.app);
     expect((await t.app.inject({ url: '/api/auth/me', headers: bearer(token) })).statusCode).toBe(200);
-    await t.database.db.updateTable('tokens').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).execute();
+    await t.database.db
+      .updateTable('tokens')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .execute();
     for (const url of ['/api/auth/me', '/api/home', '/api/wallet', '/api/tickets?status=active']) {
       const res = await t.app.inject({ url, headers: bearer(token) });
       expect(res.statusCode, url).toBe(401);
@@ -149,7 +169,11 @@ describe('sign-in protection', () => {
     try {
       const statuses: number[] = [];
       for (let i = 0; i < 4; i++) {
-        const res = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'x@y.id', password: 'salah123' } });
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { email: 'x@y.id', password: 'salah123' },
+        });
         statuses.push(res.statusCode);
         if (res.statusCode === 429) expect(res.json().message).toMatch(/^Terlalu banyak percobaan/);
       }
@@ -174,7 +198,12 @@ describe('sign-in protection', () => {
       const login = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: DEMO });
       const token = login.json().data.token as string;
       await t.app.inject({ url: '/api/auth/me', headers: bearer(token) });
-      await t.app.inject({ method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/json' }, payload: '{"password":"demo123",' });
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"password":"demo123",',
+      });
       const log = lines.join('');
       expect(log.length).toBeGreaterThan(0);
       expect(log).not.toContain(token);
@@ -199,7 +228,9 @@ describe('sign-in protection', () => {
       const login = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: DEMO });
       const home = await t.app.inject({ url: '/api/home', headers: bearer(login.json().data.token) });
       expect(home.statusCode).toBe(500);
-      const entries = lines.map((l) => JSON.parse(l) as { msg?: string; reqId?: string; level: number; method?: string });
+      const entries = lines.map(
+        (l) => JSON.parse(l) as { msg?: string; reqId?: string; level: number; method?: string },
+      );
       const failed = entries.filter((e) => e.msg === 'request failed');
       expect(failed).toHaveLength(1);
       expect(failed[0].reqId).toMatch(/\S/);
@@ -207,8 +238,20 @@ describe('sign-in protection', () => {
       const perRequest = entries.filter((e) => e.msg === 'request');
       if (level === 'trace') {
         expect(perRequest).toEqual([
-          expect.objectContaining({ level: 30, method: 'POST', route: '/api/auth/login', status: 200, ms: expect.any(Number) }),
-          expect.objectContaining({ level: 30, method: 'GET', route: '/api/home', status: 500, reqId: failed[0].reqId }),
+          expect.objectContaining({
+            level: 30,
+            method: 'POST',
+            route: '/api/auth/login',
+            status: 200,
+            ms: expect.any(Number),
+          }),
+          expect.objectContaining({
+            level: 30,
+            method: 'GET',
+            route: '/api/home',
+            status: 500,
+            reqId: failed[0].reqId,
+          }),
         ]);
         expect(perRequest[0].reqId).not.toBe(perRequest[1].reqId);
       } else {

@@ -157,7 +157,12 @@ describe.each(DATABASES)('Idempotency-Key on payments, %s', (kind) => {
     const again = await topUp(u.token, 'isi-saldo-50rb-01', 50_000);
     expect(again.statusCode).toBe(200);
     expect(again.json().data.balance).toBe(50_000);
-    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    // The second either meets the first still running (409) or, when the first already ended,
+    // gets its reply again; it never credits a second time.
+    const [first, second] = [...replies].sort((a, b) => a.statusCode - b.statusCode);
+    expect(first.statusCode).toBe(200);
+    if (second.statusCode === 200) expect(second.headers['idempotent-replayed']).toBe('true');
+    else expect(second.statusCode).toBe(409);
     expect(await balance(u.id)).toBe(50_000);
     expect(await count('wallet_transactions', u.id)).toBe(1);
   });

@@ -43,10 +43,18 @@ describe('settings', () => {
         t.app.inject({
           method: 'OPTIONS',
           url: '/api/home',
-          headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+          headers: {
+            origin,
+            'access-control-request-method': 'GET',
+            'access-control-request-headers': 'authorization',
+          },
         });
-      expect((await preflight('http://localhost:8081')).headers['access-control-allow-origin']).toBe('http://localhost:8081');
-      expect((await preflight('https://app.contoh.id')).headers['access-control-allow-origin']).toBe('https://app.contoh.id');
+      expect((await preflight('http://localhost:8081')).headers['access-control-allow-origin']).toBe(
+        'http://localhost:8081',
+      );
+      expect((await preflight('https://app.contoh.id')).headers['access-control-allow-origin']).toBe(
+        'https://app.contoh.id',
+      );
       expect((await preflight('https://jahat.example')).headers['access-control-allow-origin']).toBeUndefined();
     } finally {
       await t.close();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
 /** A pending or finished load, as a screen shows it. */
 export type Future<T> = { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'done'; data: T };
@@ -14,6 +14,8 @@ export type FutureState<T> = {
 };
 
 const LOADING: Future<never> = { status: 'loading' };
+
+type FutureSlot<T> = { future: Future<T>; lastData: T | undefined };
 
 /** True while the component is mounted; late replies check it before they touch the screen. */
 export function useMounted(): RefObject<boolean> {
@@ -57,16 +59,16 @@ export function useFuture<T>(load: () => Promise<T>): FutureState<T> {
       } catch (e) {
         pending = Promise.reject(e);
       }
+      // A result is drawn as a transition: React may spread the drawing of a big page over several
+      // short tasks (the shell's five pages get their data at about the same time) and serves
+      // input in between. Updates keep their order, so a reload started meanwhile still ends in
+      // loading.
+      const settle = (update: (s: FutureSlot<T>) => FutureSlot<T>) => {
+        if (mountedRef.current && id === latest.current) startTransition(() => setState(update));
+      };
       pending.then(
-        (data) => {
-          if (mountedRef.current && id === latest.current)
-            setState({ future: { status: 'done', data }, lastData: data });
-        },
-        (error: unknown) => {
-          if (mountedRef.current && id === latest.current) {
-            setState((s) => ({ future: { status: 'error', error }, lastData: s.lastData }));
-          }
-        },
+        (data) => settle(() => ({ future: { status: 'done', data }, lastData: data })),
+        (error: unknown) => settle((s) => ({ future: { status: 'error', error }, lastData: s.lastData })),
       );
     },
     [mountedRef],

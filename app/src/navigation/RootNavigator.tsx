@@ -1,24 +1,28 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { createNavigationContainerRef, getPathFromState, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { DestinationDetailScreen } from '../screens/DestinationDetailScreen';
-import { ETicketScreen } from '../screens/ETicketScreen';
-import { FoodOrderScreen } from '../screens/FoodOrderScreen';
-import { GateScreen } from '../screens/GateScreen';
-import { HotelScreen } from '../screens/HotelScreen';
 import { LoginScreen } from '../screens/LoginScreen';
-import { MainNav } from '../screens/MainNav';
-import { MemberScreen } from '../screens/MemberScreen';
-import { MoreScreen } from '../screens/MoreScreen';
-import { NotificationsScreen } from '../screens/NotificationsScreen';
-import { PromoEventScreen } from '../screens/PromoEventScreen';
 import { RegisterScreen } from '../screens/RegisterScreen';
 import { SplashScreen } from '../screens/SplashScreen';
-import { WalletScreen } from '../screens/WalletScreen';
 import { noteOpeningAddress, paths, tabPaths } from './addresses';
+import {
+  DestinationDetailScreen,
+  ETicketScreen,
+  FoodOrderScreen,
+  GateScreen,
+  HotelScreen,
+  MainNav,
+  MemberScreen,
+  MoreScreen,
+  NotificationsScreen,
+  PromoEventScreen,
+  pushedPages,
+  WalletScreen,
+} from './deferredPages';
 import { installHistoryGuard } from './historyGuard';
+import { preloadOnFirstInput } from './lazyPages';
 import { pageTitles } from './titles';
 import type { RootScreenProps, RootStackParamList } from './types';
 
@@ -63,7 +67,23 @@ export const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
+// Signing in or registering starts with a touch or key press on these pages: that is when the
+// shell's code starts to come.
+function LoginRoute() {
+  useEffect(() => preloadOnFirstInput([MainNav]), []);
+  return <LoginScreen />;
+}
+
+function RegisterRoute() {
+  useEffect(() => preloadOnFirstInput([MainNav]), []);
+  return <RegisterScreen />;
+}
+
 function MainRoute({ route }: RootScreenProps<'Main'>) {
+  // Their code came with the shell's; this only settles them, so no push shows a stand-in.
+  useEffect(() => {
+    for (const page of pushedPages) page.preload().catch(() => undefined);
+  }, []);
   return <MainNav initialIndex={route.params?.initialIndex ?? 0} />;
 }
 
@@ -82,8 +102,8 @@ export function RootNavigator() {
       screenOptions={({ route }) => ({ headerShown: false, title: pageTitles[route.name] })}
     >
       <Stack.Screen name="Splash" component={SplashScreen} />
-      <Stack.Screen name="Login" component={LoginScreen} />
-      <Stack.Screen name="Register" component={RegisterScreen} />
+      <Stack.Screen name="Login" component={LoginRoute} />
+      <Stack.Screen name="Register" component={RegisterRoute} />
       <Stack.Screen name="Main" component={MainRoute} />
       <Stack.Screen name="DestinationDetail" component={DestinationDetailRoute} />
       <Stack.Screen name="ETicket" component={ETicketRoute} />

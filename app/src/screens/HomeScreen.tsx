@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../widgets/icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useNavigation } from '@react-navigation/native';
@@ -156,6 +156,7 @@ function BannerCarousel({ banners, onOpen }: { banners: Promo[]; onOpen: () => v
         data={banners}
         keyExtractor={(_, index) => String(index)}
         showsHorizontalScrollIndicator={false}
+        initialNumToRender={2}
         // Pages of 90 % with the neighbours peeking in: snap to whole pages, only on a swipe.
         snapToInterval={pageWidth}
         decelerationRate="fast"
@@ -262,6 +263,8 @@ function Section(props: { title: string; destinations: Destination[]; onSeeAll: 
         style={styles.sectionList}
         contentContainerStyle={styles.sectionListContent}
         ItemSeparatorComponent={SectionGap}
+        // What fits on the screen first; the rest follows in the list's later batches.
+        initialNumToRender={3}
         renderItem={({ item }) => <DestinationCardWide destination={item} />}
       />
     </View>

@@ -6,7 +6,7 @@ import { MainNav } from './MainNav';
 import { renderWithProviders } from '../testing/render';
 
 // The icon font loads asynchronously and would redraw the bar after the test; its glyphs do not matter here.
-jest.mock('@expo/vector-icons', () => ({ MaterialCommunityIcons: () => null }));
+jest.mock('../widgets/icons', () => ({ MaterialCommunityIcons: () => null }));
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useIsFocused: () => true,

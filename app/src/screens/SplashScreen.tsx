@@ -2,14 +2,15 @@ import React, { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { palette, primaryGradient, softWhiteOnBlue, space, type, withAlpha } from '../core/theme';
 import { stateForAddress, takeOpeningAddress } from '../navigation/addresses';
+import { MainNav } from '../navigation/deferredPages';
 import type { RootNavigation } from '../navigation/types';
 import { useAuthLookup } from '../providers/AuthProvider';
 import { LOADING_LABEL } from '../widgets/a11y';
 import { SavraLogo } from '../widgets/SavraLogo';
+import { Spinner } from '../widgets/spinner';
 
 /** The least time the splash stays up, even when the silent sign-in answers sooner. */
 export const SPLASH_MIN_MS = 1600;
@@ -25,10 +26,19 @@ export function SplashScreen() {
     const _boot = async () => {
       // A store that cannot even be read counts as "no token": the splash must not hang.
       const signedIn = auth.tryAutoLogin().catch(() => false);
+      // Signed in: the shell's code (loaded on demand on the web) comes while the splash is up.
+      const shellReady = signedIn.then((ok) =>
+        ok
+          ? MainNav.preload().then(
+              () => ok,
+              () => ok,
+            )
+          : ok,
+      );
       const minimum = new Promise<void>((resolve) => {
         timer = setTimeout(resolve, SPLASH_MIN_MS);
       });
-      const [ok] = await Promise.all([signedIn, minimum]);
+      const [ok] = await Promise.all([shellReady, minimum]);
       if (!mounted) return;
       // In the browser the app may have been opened at a page's own address: that page follows.
       const linked = ok ? stateForAddress(takeOpeningAddress()) : undefined;
@@ -54,7 +64,7 @@ export function SplashScreen() {
         <SavraLogo size={92} onDark />
         <Text style={styles.tagline}>Satu App, Ribuan Keseruan</Text>
         {/* Paper draws the ring a tenth of its size thick: 25 gives the 2.5 stroke. */}
-        <ActivityIndicator
+        <Spinner
           size={25}
           color={withAlpha(palette.white, 0.7)}
           style={styles.spinner}

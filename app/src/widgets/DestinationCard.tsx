@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from './icons';
 import { useNavigation } from '@react-navigation/native';
 
 import { palette, space, type } from '../core/theme';
@@ -18,7 +18,12 @@ export function openDestination(
 }
 
 /** The narrow, tall card of the home screen's horizontal sections. */
-export function DestinationCardWide({ destination }: { destination: Destination }) {
+// Memoised: lists draw their rows again on every batch they add; an unchanged record skips.
+export const DestinationCardWide = React.memo(function DestinationCardWide({
+  destination,
+}: {
+  destination: Destination;
+}) {
   const navigation = useNavigation<RootNavigation>();
   return (
     <Pressable
@@ -60,13 +65,14 @@ export function DestinationCardWide({ destination }: { destination: Destination 
       </View>
     </Pressable>
   );
-}
+});
 
 /**
  * The full-width row of the destination browser and the wishlist. `trailingRoom` keeps the texts
- * clear of a control the screen draws over the tile's end (the wishlist's heart).
+ * clear of a control the screen draws over the tile's end (the wishlist's heart). Memoised: lists
+ * draw their rows again on every batch they add; an unchanged record skips.
  */
-export function DestinationListTile({
+export const DestinationListTile = React.memo(function DestinationListTile({
   destination,
   trailingRoom = 0,
 }: {
@@ -116,7 +122,7 @@ export function DestinationListTile({
       </View>
     </SoftCard>
   );
-}
+});
 
 const WIDE_WIDTH = 168;
 

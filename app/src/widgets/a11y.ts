@@ -1,6 +1,6 @@
 // What screen readers and keyboards are told about the app's pieces, in one place.
 import { Platform } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from './icons';
 
 /**
  * For a picture or glyph that only decorates: hidden from screen readers on every platform

@@ -1,13 +1,14 @@
 // Small stateless building blocks that every screen shares, so loading, failure, emptiness,
 // pictures, discounts, ratings, cards, section titles and filter chips look the same everywhere.
 // None of them talks to the service or navigates: taps run the action the screen hands in.
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { Animated, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { DimensionValue, StyleProp, ViewStyle } from 'react-native';
 import { Image } from 'expo-image';
 import type { ImageContentFit } from 'expo-image';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { ActivityIndicator, Button, TouchableRipple } from 'react-native-paper';
+import { MaterialCommunityIcons } from './icons';
+import { Button, TouchableRipple } from 'react-native-paper';
+import { Spinner } from './spinner';
 
 import { serviceAddress } from '../core/apiClient';
 import { palette, space, textUnits, type, withAlpha } from '../core/theme';
@@ -37,6 +38,13 @@ export type AppImageProps = {
 
 const placeholderFadeOutMs = 1000;
 const pictureFadeInMs = 500;
+
+// Animated.timing's default curve, as CSS.
+const webFade = {
+  transitionProperty: 'opacity',
+  transitionDuration: `${placeholderFadeOutMs}ms`,
+  transitionTimingFunction: 'ease-in-out',
+} as ViewStyle;
 
 function clipStyle(radius: AppImageProps['radius']): ViewStyle | null {
   if (radius === undefined) return null;
@@ -68,16 +76,43 @@ function AppImageLoad({ url, width, height, fit = 'cover', radius, label }: AppI
 
   useEffect(() => {
     if (status !== 'loaded') return;
+    if (Platform.OS === 'web') {
+      // The browser fades it (the CSS transition below): dozens of pictures arrive together, and
+      // Animated would redraw each of them from JavaScript on every frame.
+      const timer = setTimeout(() => setPlaceholderGone(true), placeholderFadeOutMs);
+      return () => clearTimeout(timer);
+    }
     const fade = Animated.timing(placeholderOpacity, {
       toValue: 0,
       duration: placeholderFadeOutMs,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: true,
     });
     fade.start(({ finished }) => {
       if (finished) setPlaceholderGone(true);
     });
     return () => fade.stop();
   }, [status, placeholderOpacity]);
+
+  // Made once: the status changes below must not draw the picture again (on the web every new
+  // drawing of expo-image measures its box, which forces a layout of the whole page).
+  const picture = useMemo(
+    () => (
+      <Image
+        testID="app-image-picture"
+        source={{ uri: serviceAddress(url) }}
+        style={StyleSheet.absoluteFill}
+        contentFit={fit}
+        // An empty text marks a decorative picture (alt="" on the web).
+        accessibilityLabel={label ?? ''}
+        aria-hidden={label ? undefined : true}
+        cachePolicy="memory-disk"
+        transition={pictureFadeInMs}
+        onLoad={() => setStatus('loaded')}
+        onError={() => setStatus('error')}
+      />
+    ),
+    [url, fit, label],
+  );
 
   return (
     <View style={[{ width, height }, clipStyle(radius)]}>
@@ -97,24 +132,18 @@ function AppImageLoad({ url, width, height, fit = 'cover', radius, label }: AppI
             <Animated.View
               testID="app-image-placeholder"
               {...decorative}
-              style={[StyleSheet.absoluteFill, styles.standBy, { opacity: placeholderOpacity }]}
+              style={[
+                StyleSheet.absoluteFill,
+                styles.standBy,
+                Platform.OS === 'web'
+                  ? [webFade, { opacity: status === 'loaded' ? 0 : 1 }]
+                  : { opacity: placeholderOpacity },
+              ]}
             >
-              <ActivityIndicator size={22} color={palette.primary} />
+              <Spinner size={22} color={palette.primary} />
             </Animated.View>
           )}
-          <Image
-            testID="app-image-picture"
-            source={{ uri: serviceAddress(url) }}
-            style={StyleSheet.absoluteFill}
-            contentFit={fit}
-            // An empty text marks a decorative picture (alt="" on the web).
-            accessibilityLabel={label ?? ''}
-            aria-hidden={label ? undefined : true}
-            cachePolicy="memory-disk"
-            transition={pictureFadeInMs}
-            onLoad={() => setStatus('loaded')}
-            onError={() => setStatus('error')}
-          />
+          {picture}
         </>
       )}
     </View>
@@ -232,7 +261,7 @@ export function SectionHeader({ title, onSeeAll }: { title: string; onSeeAll?: (
 export function LoadingView() {
   return (
     <View testID="loading-view" style={styles.loading}>
-      <ActivityIndicator size={36} color={palette.primary} accessibilityLabel={LOADING_LABEL} />
+      <Spinner size={36} color={palette.primary} accessibilityLabel={LOADING_LABEL} />
     </View>
   );
 }

@@ -3,7 +3,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import type { KeyboardTypeOptions, TextInputProps } from 'react-native';
-import type { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { MaterialCommunityIcons } from './icons';
 import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 
 import {

@@ -1,0 +1,14 @@
+// Every page but the splash, login and registration, in one module: the web build fetches them as
+// one piece. (Pieces per page would share their libraries through a common piece that the first
+// page would then load up front.)
+export { MainNav } from '../screens/MainNav';
+export { ETicketScreen } from '../screens/ETicketScreen';
+export { DestinationDetailScreen } from '../screens/DestinationDetailScreen';
+export { WalletScreen } from '../screens/WalletScreen';
+export { MemberScreen } from '../screens/MemberScreen';
+export { FoodOrderScreen } from '../screens/FoodOrderScreen';
+export { HotelScreen } from '../screens/HotelScreen';
+export { PromoEventScreen } from '../screens/PromoEventScreen';
+export { NotificationsScreen } from '../screens/NotificationsScreen';
+export { MoreScreen } from '../screens/MoreScreen';
+export { GateScreen } from '../screens/GateScreen';

@@ -1,0 +1,32 @@
+// The pages of a signed-in user and the entrance gate's page, loaded when first needed (see
+// lazyPages): on the web they come as one piece, fetched while a sign-in is under way (the splash
+// with a stored session, the first touch on the login and registration pages) or when the gate's
+// address is opened.
+import { lazyPage } from './lazyPages';
+
+const load = () => import('./deferredModules');
+
+export const MainNav = lazyPage(() => load().then((m) => m.MainNav));
+export const ETicketScreen = lazyPage(() => load().then((m) => m.ETicketScreen));
+export const DestinationDetailScreen = lazyPage(() => load().then((m) => m.DestinationDetailScreen));
+export const WalletScreen = lazyPage(() => load().then((m) => m.WalletScreen));
+export const MemberScreen = lazyPage(() => load().then((m) => m.MemberScreen));
+export const FoodOrderScreen = lazyPage(() => load().then((m) => m.FoodOrderScreen));
+export const HotelScreen = lazyPage(() => load().then((m) => m.HotelScreen));
+export const PromoEventScreen = lazyPage(() => load().then((m) => m.PromoEventScreen));
+export const NotificationsScreen = lazyPage(() => load().then((m) => m.NotificationsScreen));
+export const MoreScreen = lazyPage(() => load().then((m) => m.MoreScreen));
+export const GateScreen = lazyPage(() => load().then((m) => m.GateScreen));
+
+/** Every page the shell pushes: resolved once the shell is there, so pushing one never waits. */
+export const pushedPages = [
+  ETicketScreen,
+  DestinationDetailScreen,
+  WalletScreen,
+  MemberScreen,
+  FoodOrderScreen,
+  HotelScreen,
+  PromoEventScreen,
+  NotificationsScreen,
+  MoreScreen,
+];

@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { LightMyRequestResponse } from 'fastify';
+import { COMPRESS_THRESHOLD } from '../src/web-delivery';
+import { bearer, DEMO, startApp, type TestApp } from './helpers';
+
+function decoded(res: LightMyRequestResponse): string {
+  const raw = res.rawPayload;
+  switch (res.headers['content-encoding']) {
+    case 'br':
+      return brotliDecompressSync(raw).toString('utf8');
+    case 'gzip':
+      return gunzipSync(raw).toString('utf8');
+    case undefined:
+      return raw.toString('utf8');
+    default:
+      throw new Error(`unexpected encoding ${res.headers['content-encoding']}`);
+  }
+}
+
+const vary = (res: LightMyRequestResponse) => String(res.headers.vary ?? '').toLowerCase();
+
+describe('the web app from its pre-compressed copies', () => {
+  let t: TestApp;
+  const page = `<!doctype html><div id="root"></div>${'<!-- filler -->'.repeat(100)}`;
+  const bundle = `console.log(${JSON.stringify('x'.repeat(3000))});`;
+  const bundlePath = '_expo/static/js/web/index-abc.js';
+
+  /**
+   * A file of the export with the copies the build writes beside it. Each copy ends in its own
+   * marker, so a test sees which file was sent rather than a compression made per request.
+   */
+  function exported(rel: string, text: string, copies = true) {
+    const file = path.join(t.settings.webDir, rel);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, text);
+    if (copies) {
+      fs.writeFileSync(`${file}.br`, brotliCompressSync(marked(text, 'br')));
+      fs.writeFileSync(`${file}.gz`, gzipSync(marked(text, 'gzip')));
+    }
+  }
+  const marked = (text: string, encoding: string | undefined) => (encoding ? `${text}/*${encoding}*/` : text);
+
+  beforeAll(async () => {
+    t = await startApp('sqlite');
+    exported('index.html', page);
+    exported(bundlePath, bundle);
+    exported('plain.js', bundle.replace('x', 'y'), false);
+  });
+  afterAll(() => t.close());
+
+  test.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %s: sent as %s, with Vary', async (accept, encoding) => {
+    for (const [url, text, type] of [
+      [`/${bundlePath}`, bundle, 'javascript'],
+      ['/', page, 'text/html'],
+      // An address of the app's own pages answers with the page too.
+      ['/destinasi/kawah-biru', page, 'text/html'],
+    ]) {
+      const res = await t.app.inject({ url, headers: accept === undefined ? {} : { 'accept-encoding': accept } });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['content-encoding'], url).toBe(encoding);
+      expect(res.headers['content-type'], url).toContain(type);
+      expect(vary(res), url).toContain('accept-encoding');
+      expect(decoded(res), url).toBe(marked(text, encoding));
+    }
+  });
+
+  test('caching is the same whichever copy is sent', async () => {
+    for (const accept of ['br', 'gzip', 'identity']) {
+      const js = await t.app.inject({ url: `/${bundlePath}`, headers: { 'accept-encoding': accept } });
+      expect(js.headers['cache-control'], accept).toBe('public, max-age=31536000, immutable');
+      const html = await t.app.inject({ url: '/', headers: { 'accept-encoding': accept } });
+      expect(html.headers['cache-control'], accept).toBe('no-cache');
+    }
+  });
+
+  test('a file without copies is still sent, compressed on the fly', async () => {
+    const res = await t.app.inject({ url: '/plain.js', headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(decoded(res)).toBe(bundle.replace('x', 'y'));
+  });
+});
+
+describe('API replies compressed on the fly', () => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await startApp('sqlite');
+    const login = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: DEMO });
+    token = login.json().data.token;
+  });
+  afterAll(() => t.close());
+
+  test.each(['br', 'gzip'])('a JSON reply above the threshold goes as %s and reads back the same', async (encoding) => {
+    for (const url of ['/api/destinations', '/api/home']) {
+      const plain = await t.app.inject({ url, headers: bearer(token) });
+      expect(plain.headers['content-encoding'], url).toBeUndefined();
+      expect(plain.rawPayload.length, `${url} must be big enough to show the rule`).toBeGreaterThan(COMPRESS_THRESHOLD);
+
+      const res = await t.app.inject({ url, headers: { ...bearer(token), 'accept-encoding': `${encoding}, deflate` } });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['content-encoding'], url).toBe(encoding);
+      expect(vary(res), url).toContain('accept-encoding');
+      expect(res.headers['content-type'], url).toContain('application/json');
+      expect(res.rawPayload.length, url).toBeLessThan(plain.rawPayload.length);
+      expect(JSON.parse(decoded(res)), url).toEqual(plain.json());
+    }
+  });
+
+  test('small replies and error envelopes go uncompressed', async () => {
+    const cases: [string, number][] = [
+      ['/api/categories', 200],
+      ['/api/wallet', 200],
+      ['/api/tidak-ada', 404],
+    ];
+    for (const [url, status] of cases) {
+      const res = await t.app.inject({ url, headers: { ...bearer(token), 'accept-encoding': 'br, gzip' } });
+      expect(res.statusCode, url).toBe(status);
+      expect(res.rawPayload.length, url).toBeLessThan(COMPRESS_THRESHOLD);
+      expect(res.headers['content-encoding'], url).toBeUndefined();
+      expect(res.json(), url).toBeTypeOf('object');
+    }
+  });
+});
