@@ -38,7 +38,11 @@ function rupiah(n: number): string {
 /** From the shell's "Cari" tab, search for a name and open its page. */
 async function openFromSearch(page: Page, name: string) {
   await page.getByRole('tab', { name: 'Cari' }).click();
+  // The list is replaced when the search's reply comes (400 ms after the typing): a tap on a row of
+  // the list before it would be lost with that list.
+  const searched = page.waitForResponse((r) => r.url().includes('/api/destinations?') && r.url().includes('search='));
   await page.getByPlaceholder('Cari destinasi atau kota...').fill(name);
+  await searched;
   const list = page.getByTestId('destinations-list');
   await list.getByText(name, { exact: true }).click();
   await expect(shown(page.getByRole('button', { name: 'Beli Tiket' }))).toBeVisible();
