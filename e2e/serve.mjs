@@ -31,7 +31,7 @@ const build = spawnSync(process.execPath, [join(root, 'scripts/build-web.mjs')],
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 // The service itself, not through npm, so that a stop signal reaches it.
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+const server = spawn(process.execPath, ['--max-semi-space-size=16', '--import', 'tsx', 'src/main.ts'], {
   cwd: join(root, 'server'),
   stdio: 'inherit',
   env,

@@ -30,6 +30,13 @@ const connections = option('connections', 10);
 const generated = option('destinations', 0);
 const stallSeconds = option('stall-seconds', 60);
 
+/**
+ * As `npm start` and `npm run serve` run the service: with the young generation held at 16 MB a
+ * semi-space (Node 20's size; from Node 22 on V8 sizes it from the machine's memory and let the
+ * heap reach 170 MB under compressed replies, the process 340 MB).
+ */
+const NODE_FLAGS = ['--max-semi-space-size=16'];
+
 interface Service {
   child: ChildProcess;
   port: number;
@@ -45,7 +52,7 @@ interface Service {
 function start(script: string, env: Record<string, string | undefined>, logFile?: string): Promise<Service> {
   return new Promise((resolve, reject) => {
     const out = logFile ? fs.openSync(logFile, 'w') : 'pipe';
-    const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    const child = spawn(process.execPath, [...NODE_FLAGS, '--import', 'tsx', script], {
       cwd: serverDir,
       env,
       stdio: ['ignore', out, 'inherit'],
@@ -189,6 +196,8 @@ const serviceEnv = (file: string, extra: Record<string, string> = {}) => ({
 interface Prepared {
   auth: Record<string, string>;
   cheapest: number;
+  /** The size of the home reply, uncompressed, in bytes. */
+  homeBytes: number;
 }
 
 interface Route {
@@ -257,7 +266,9 @@ async function prepare(service: Service): Promise<Prepared> {
   }
   const list = (await json(`${api}/destinations`)) as { id: number; price_regular: number }[];
   const cheapest = list.reduce((a, b) => (b.price_regular < a.price_regular ? b : a)).id;
-  return { auth, cheapest };
+  const home = await fetch(`${api}/home`, { headers: auth });
+  const homeBytes = Buffer.byteLength(await home.text());
+  return { auth, cheapest, homeBytes };
 }
 
 async function table(service: Service, prepared: Prepared, bareUrl: string, barePid: number) {
@@ -271,6 +282,11 @@ async function table(service: Service, prepared: Prepared, bareUrl: string, bare
   // end of the table, and its mean is what the ratios divide by.
   const bare: Measured[] = [await once({ url: bareUrl }, barePid)];
   rows.push(['bare Fastify route (mean of 3 runs)', bare[0]]);
+  // What sending a reply of home's size costs by itself, with nothing else done for it.
+  rows.push([
+    `bare Fastify route, ${prepared.homeBytes} bytes as home sends`,
+    await once({ url: bareUrl.replace('/bare', `/sized?bytes=${prepared.homeBytes}`) }, barePid),
+  ]);
   for (const [i, route] of ROUTES.entries()) {
     const { path: p, ...opts } = route.opts(prepared);
     rows.push([route.name, await once({ url: `${api}${p}`, ...opts })]);
