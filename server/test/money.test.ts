@@ -23,6 +23,10 @@ async function destinationId(t: TestApp, slug: string): Promise<number> {
   ).id;
 }
 
+/** Another day's ticket is refused with its day written out, as the gate shows it. */
+const WRONG_DAY =
+  /^Tiket ini berlaku untuk tanggal \d{1,2} (Januari|Februari|Maret|April|Mei|Juni|Juli|Agustus|September|Oktober|November|Desember) \d{4}, bukan hari ini$/;
+
 describe.each(DATABASES)('wallet, booking and gate on %s', (kind) => {
   let t: TestApp;
   let kawah: number; // adult 25.000, child 15.000
@@ -325,7 +329,7 @@ describe.each(DATABASES)('wallet, booking and gate on %s', (kind) => {
     });
 
     test.each([
-      ['another day', async (token: string) => book(token, 1), 409, /bukan hari ini/],
+      ['another day', async (token: string) => book(token, 1), 409, WRONG_DAY],
       ['an unknown code', async () => 'SVR-TIDAKADA00', 404, /tidak ditemukan/],
     ])('refuses %s', async (_case, codeFor, status, message) => {
       const u = await newUser(t.app, 100_000);

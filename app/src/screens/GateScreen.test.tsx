@@ -178,8 +178,8 @@ describe('GateScreen', () => {
   test.each<[string, { status: number; body: unknown } | Error, string]>([
     [
       'another day',
-      { status: 409, body: { message: 'Tiket ini berlaku untuk tanggal 2026-03-11, bukan hari ini' } },
-      'Tiket ini berlaku untuk tanggal 2026-03-11, bukan hari ini',
+      { status: 409, body: { message: 'Tiket ini berlaku untuk tanggal 11 Maret 2026, bukan hari ini' } },
+      'Tiket ini berlaku untuk tanggal 11 Maret 2026, bukan hari ini',
     ],
     ['an unknown code', { status: 404, body: { message: 'Tiket tidak ditemukan' } }, 'Tiket tidak ditemukan'],
     ['no connection', new TypeError('Failed to fetch'), UNREACHABLE_TEXT],

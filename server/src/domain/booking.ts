@@ -4,7 +4,7 @@ import { addPoints } from '../db/queries/points';
 import { isUniqueViolation } from '../db/connection';
 import { HttpError, badRequest, notFound } from './errors';
 import { pointsForPayment } from './points';
-import { addDays, isCalendarDay, isoNow, jakartaToday } from './time';
+import { addDays, isCalendarDay, isoNow, jakartaToday, tanggalIndonesia } from './time';
 
 export const MAX_TICKETS_PER_BOOKING = 20;
 export const BOOKING_DAYS_AHEAD = 90;
@@ -142,7 +142,7 @@ export async function checkIn(database: Database, bookingCode: string, now = new
     if (t.status === 'used') throw new HttpError(409, 'Tiket sudah digunakan');
     if (t.status !== 'active' || t.visit_date < today) throw new HttpError(409, 'Tiket sudah kedaluwarsa');
     if (t.visit_date !== today)
-      throw new HttpError(409, `Tiket ini berlaku untuk tanggal ${t.visit_date}, bukan hari ini`);
+      throw new HttpError(409, `Tiket ini berlaku untuk tanggal ${tanggalIndonesia(t.visit_date)}, bukan hari ini`);
     // Conditional again, so two gates scanning the same code at once admit it only once.
     const r = await q
       .updateTable('tickets')

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { isoNow, jakartaToday } from './time';
+import { isoNow, jakartaToday, tanggalIndonesia } from './time';
 
 describe('clock texts', () => {
   // In this order on purpose: back and forth across Jakarta midnights (17:00 UTC), so a remembered
@@ -26,4 +26,12 @@ describe('clock texts', () => {
     expect(() => isoNow(new Date(NaN))).toThrow(RangeError);
     expect(() => jakartaToday(new Date(NaN))).toThrow(RangeError);
   });
+});
+
+test.each([
+  ['2026-03-11', '11 Maret 2026'],
+  ['2026-01-01', '1 Januari 2026'],
+  ['2026-12-31', '31 Desember 2026'],
+])('%s is written %s', (day, text) => {
+  expect(tanggalIndonesia(day)).toBe(text);
 });
