@@ -8,11 +8,6 @@ import { flush, renderWithProviders } from '../testing/render';
 
 const mockNavigation = navigationStub();
 jest.mock('@react-navigation/native', () => require('../testing/navigation').withNavigation(() => mockNavigation));
-jest.mock('react-native-paper-dates', () => ({
-  DatePickerModal: () => null,
-  registerTranslation: () => {},
-  id: {},
-}));
 
 function renderScreen(slug = 'pantai-indah') {
   return renderWithProviders(<DestinationDetailScreen slug={slug} />);

@@ -80,7 +80,7 @@ describe('sign-out', () => {
 
   test.each([
     ['"Batal"', 'Batal'],
-    ['a tap outside', 'Close modal'],
+    ['a tap outside', 'Tutup'],
   ])('%s keeps the user signed in', async (_name, control) => {
     const auth = await session(rina);
     await renderProfile(auth);

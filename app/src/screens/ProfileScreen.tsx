@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, Dialog, Modal, Portal, TouchableRipple, useTheme } from 'react-native-paper';
 import { MaterialCommunityIcons } from '../widgets/icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -30,11 +30,15 @@ export function tierText(user: User | null): string {
   return tier + ' Member · ' + formatNumber(user ? user.points : 0) + ' poin';
 }
 
+/** The toolkit's side margin of a dialog. */
+const DIALOG_MARGIN = 26;
+
 export function ProfileScreen() {
   const auth = useAuth();
   const user = auth.user;
   const navigation = useNavigation<RootNavigation>();
   const insets = useSafeAreaInsets();
+  const theme = useTheme();
   // The open question's answer callback; the dialog shows while there is one.
   const [answer, setAnswer] = useState<((yes: boolean) => void) | null>(null);
   const confirming = answer !== null;
@@ -100,8 +104,20 @@ export function ProfileScreen() {
         <Text style={styles.version}>SAVRA TAVIKO v1.0.0</Text>
       </ScrollView>
       <Portal>
-        <Dialog visible={confirming} onDismiss={() => _close(false)} style={styles.dialog}>
-          <DialogFrame label="Keluar">
+        {/* The toolkit's modal with the dialog's look: its Dialog names the backdrop in English. */}
+        <Modal
+          visible={confirming}
+          onDismiss={() => _close(false)}
+          overlayAccessibilityLabel="Tutup"
+          contentContainerStyle={[
+            styles.dialog,
+            {
+              backgroundColor: theme.colors.elevation.level3,
+              marginHorizontal: Math.max(insets.left, insets.right, DIALOG_MARGIN),
+            },
+          ]}
+        >
+          <DialogFrame label="Keluar" style={styles.dialogFrame}>
             <Dialog.Title style={styles.dialogTitle} {...heading(2)}>
               Keluar
             </Dialog.Title>
@@ -117,7 +133,7 @@ export function ProfileScreen() {
               </Button>
             </Dialog.Actions>
           </DialogFrame>
-        </Dialog>
+        </Modal>
       </Portal>
     </View>
   );
@@ -208,7 +224,8 @@ const styles = StyleSheet.create({
   danger: { color: palette.danger },
   divider: { height: 1, marginLeft: 56, backgroundColor: palette.line },
   version: { textAlign: 'center', marginTop: space.xxl, ...type.small.regular, color: palette.muted },
-  dialog: { borderRadius: 24 },
+  dialog: { borderRadius: 24, elevation: 24, justifyContent: 'flex-start' },
+  dialogFrame: { marginTop: space.xxl },
   // The dialog's first child loses the toolkit's top margin inside the frame: given back here.
   dialogTitle: { ...type.headline.bold, color: palette.ink, marginTop: space.xxl },
   dialogText: { ...type.body.regular, color: palette.ink },
