@@ -36,7 +36,7 @@ import walletRoutes from './routes/wallet';
 import memberRoutes from './routes/member';
 import catalogueRoutes from './routes/catalogue';
 import notificationRoutes from './routes/notifications';
-import gateRoutes from './routes/gate';
+import gateRoutes, { gateOffRoutes } from './routes/gate';
 
 export interface BuildOptions {
   /** An already open database (the app then closes it with itself). Default: opened from the settings. */
@@ -253,7 +253,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(memberRoutes, { ctx });
       await api.register(catalogueRoutes, { ctx });
       await api.register(notificationRoutes, { ctx });
-      if (settings.gateKey) await api.register(gateRoutes, { ctx });
+      await api.register(settings.gateKey ? gateRoutes : gateOffRoutes, { ctx });
       await api.register(healthRoutes, { readiness: new Readiness(database, settings.migrateOnStart) });
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
     },

@@ -1,5 +1,6 @@
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { GATE_OFF } from '../src/routes/gate';
 import { DATABASES, bearer, jakartaDay, newUser, snapshot, startApp, type TestApp } from './helpers';
 
 async function ledgerSum(t: TestApp, userId: number): Promise<number> {
@@ -393,7 +394,7 @@ describe.each(DATABASES)('wallet, booking and gate on %s', (kind) => {
 });
 
 describe('gate route without a key', () => {
-  test('does not exist when GATE_KEY is empty', async () => {
+  test('checks nothing in and says so when GATE_KEY is empty', async () => {
     const t = await startApp('sqlite', { GATE_KEY: '' });
     try {
       const res = await t.app.inject({
@@ -402,8 +403,8 @@ describe('gate route without a key', () => {
         headers: { 'x-gate-key': '' },
         payload: { booking_code: 'x' },
       });
-      expect(res.statusCode).toBe(404);
-      expect(res.json().message).toMatch(/\S/);
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toEqual({ message: GATE_OFF });
     } finally {
       await t.close();
     }

@@ -11,7 +11,10 @@ import { shapeTickets } from './tickets';
 
 const digest = (s: string) => createHash('sha256').update(s).digest();
 
-/** Entrance scanners check tickets in here; the route exists only when GATE_KEY is set. */
+/** What a scanner is told when this service has no GATE_KEY. */
+export const GATE_OFF = 'Pemeriksaan tiket di gerbang belum diaktifkan di server ini. Hubungi pengelola.';
+
+/** Entrance scanners check tickets in here; the route checks tickets only when GATE_KEY is set. */
 const gateRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { database, settings } = ctx;
   const expected = digest(settings.gateKey);
@@ -44,6 +47,20 @@ const gateRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx })
       const row = await ticketById(database.db, ticketId);
       const [ticket] = await shapeTickets(ctx, [row], today());
       return { data: ticket };
+    },
+  );
+};
+
+/**
+ * Without GATE_KEY nothing is checked in: a scanner pointed at this service is told so in words
+ * its staff can pass on, instead of the unknown-address refusal. Nothing is read from the request.
+ */
+export const gateOffRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  app.post(
+    '/gate/check-in',
+    { config: { rateLimit: { max: ctx.settings.gateRateLimit, timeWindow: 60_000 } }, schema: { hide: true } },
+    () => {
+      throw new HttpError(503, GATE_OFF);
     },
   );
 };
