@@ -1,4 +1,4 @@
-import crypto, { createHash, randomBytes } from 'node:crypto';
+import crypto, { randomBytes } from 'node:crypto';
 import type { Database, Q } from '../db/connection';
 import { isUniqueViolation } from '../db/connection';
 import { HttpError, badRequest, conflict } from './errors';
@@ -17,15 +17,10 @@ export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-// Every signed-in request hashes its token; the one-shot crypto.hash (Node 20.12 and later) is
-// about three times quicker than a Hash object.
-const sha256Hex: (text: string) => string =
-  typeof crypto.hash === 'function'
-    ? (text) => crypto.hash('sha256', text, 'hex')
-    : (text) => createHash('sha256').update(text).digest('hex');
-
+// Every signed-in request hashes its token; the one-shot crypto.hash is about three times quicker
+// than a Hash object.
 export function hashToken(token: string): string {
-  return sha256Hex(token);
+  return crypto.hash('sha256', token, 'hex');
 }
 
 export interface Registration {
