@@ -1,4 +1,9 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -144,6 +149,42 @@ describe('request lines', () => {
       ]);
     } finally {
       await t.close();
+    }
+  });
+
+  test('on standard output a lone line is written within a second, and the last ones at exit', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'savra-lines-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'),
+      env: {
+        PATH: process.env.PATH,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        SQLITE_PATH: path.join(dir, 'l.db'),
+        LOG_LEVEL: 'info',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (d) => (out += String(d)));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const until = async (what: () => boolean, ms: number) => {
+      for (const end = Date.now() + ms; !what() && Date.now() < end;) await new Promise((r) => setTimeout(r, 20));
+      return what();
+    };
+    try {
+      expect(await until(() => /berjalan di http:\/\/[^:]+:\d+/.test(out), 30_000)).toBe(true);
+      const port = /berjalan di http:\/\/[^:]+:(\d+)/.exec(out)![1];
+      expect((await fetch(`http://127.0.0.1:${port}/api/categories`)).status).toBe(200);
+      // One short line is far below the batch size: only the timer can write it out.
+      const line = () => out.split('\n').some((l) => l.includes('"msg":"request"') && l.includes('/api/categories'));
+      expect(await until(line, 1000)).toBe(true);
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      expect(out).toMatch(/"signal":"SIGTERM".*"msg":"shutting down"/);
+    } finally {
+      child.kill('SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });
