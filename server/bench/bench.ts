@@ -380,6 +380,7 @@ try {
 
   console.log(
     `\n${new Date().toISOString().slice(0, 10)}, ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'}), ` +
+      `${(os.totalmem() / 2 ** 30).toFixed(1)} GiB, ` +
       `Node.js ${process.version}; SQLite (synchronous=FULL); ${connections} connections, ` +
       `${warmup} s warm-up and ${seconds} s per run; the service at its defaults (LOG_LEVEL info: ` +
       `one line per request, to a file)\n`,
