@@ -5,7 +5,7 @@ import { openDatabase } from '../src/db/connection';
 import { parseHash, COSTS } from '../src/domain/passwords';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { loadSettings, SettingsError } from '../src/settings';
-import { DATABASES, DEMO, bearer, jakartaDay, newUser, startApp, type TestApp } from './helpers';
+import { DATABASES, DEMO, bearer, jakartaDay, newUser, startApp, type TestApp, destinationId } from './helpers';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -47,13 +47,7 @@ describe.each(DATABASES)('sign-out, points ledger and wishlist on %s', (kind) =>
   });
 
   test("every user's points equal the sum of their ledger rows, after bookings at once", async () => {
-    const kawah = (
-      await t.database.db
-        .selectFrom('destinations')
-        .select('id')
-        .where('slug', '=', 'kawah-biru')
-        .executeTakeFirstOrThrow()
-    ).id;
+    const kawah = await destinationId(t, 'kawah-biru');
     const users = await Promise.all([newUser(t.app, 200_000), newUser(t.app, 60_000)]);
     await Promise.all(
       users.flatMap((u) =>
@@ -101,13 +95,7 @@ describe.each(DATABASES)('sign-out, points ledger and wishlist on %s', (kind) =>
 
   test('51 toggles of one destination at once: each reply is the state it left, and the row follows', async () => {
     const u = await newUser(t.app);
-    const dest = (
-      await t.database.db
-        .selectFrom('destinations')
-        .select('id')
-        .where('slug', '=', 'pantai-ombak')
-        .executeTakeFirstOrThrow()
-    ).id;
+    const dest = await destinationId(t, 'pantai-ombak');
     const replies = await Promise.all(
       Array.from({ length: 51 }, () =>
         t.app.inject({ method: 'POST', url: `/api/wishlist/${dest}`, headers: bearer(u.token) }),

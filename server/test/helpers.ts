@@ -65,6 +65,13 @@ export async function startApp(
   };
 }
 
+/** The id of the catalogue's destination with this slug. */
+export async function destinationId(t: TestApp, slug: string): Promise<number> {
+  return (
+    await t.database.db.selectFrom('destinations').select('id').where('slug', '=', slug).executeTakeFirstOrThrow()
+  ).id;
+}
+
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 export function body(res: LightMyRequestResponse): { data?: any; message?: string } {

@@ -2,20 +2,14 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db/connection';
 import { purgeExpiredKeys } from '../src/db/queries/idempotency';
-import { DATABASES, bearer, jakartaDay, newUser, snapshot, startApp, type TestApp } from './helpers';
+import { DATABASES, bearer, jakartaDay, newUser, snapshot, startApp, type TestApp, destinationId } from './helpers';
 
 describe.each(DATABASES)('Idempotency-Key on payments, %s', (kind) => {
   let t: TestApp;
   let kawah: number; // adult 25.000
   beforeAll(async () => {
     t = await startApp(kind);
-    kawah = (
-      await t.database.db
-        .selectFrom('destinations')
-        .select('id')
-        .where('slug', '=', 'kawah-biru')
-        .executeTakeFirstOrThrow()
-    ).id;
+    kawah = await destinationId(t, 'kawah-biru');
   });
   afterAll(() => t.close());
 

@@ -6,7 +6,7 @@ import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db/connection';
 import { REFUSALS } from '../src/http-errors';
 import { NOT_READY } from '../src/ops/health';
-import { bearer, jakartaDay, newUser, startApp, type TestApp } from './helpers';
+import { bearer, jakartaDay, newUser, startApp, type TestApp, destinationId } from './helpers';
 import { TcpProxy } from './tcp-proxy';
 
 // Several instances on one PostgreSQL, as behind a load balancer: what one instance counts or
@@ -81,13 +81,7 @@ describe.skipIf(!url)('two instances on one PostgreSQL', () => {
     const other = await secondInstance(t);
     try {
       const u = await newUser(t.app, 6 * 25_000);
-      const kawah = (
-        await t.database.db
-          .selectFrom('destinations')
-          .select('id')
-          .where('slug', '=', 'kawah-biru')
-          .executeTakeFirstOrThrow()
-      ).id;
+      const kawah = await destinationId(t, 'kawah-biru');
       const replies = await Promise.all(
         Array.from({ length: 30 }, (_, i) =>
           (i % 2 ? other : t.app).inject({

@@ -1,7 +1,7 @@
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { GATE_OFF } from '../src/routes/gate';
-import { DATABASES, bearer, jakartaDay, newUser, snapshot, startApp, type TestApp } from './helpers';
+import { DATABASES, bearer, jakartaDay, newUser, snapshot, startApp, type TestApp, destinationId } from './helpers';
 
 async function ledgerSum(t: TestApp, userId: number): Promise<number> {
   const rows = await t.database.db
@@ -16,12 +16,6 @@ async function balanceOf(t: TestApp, userId: number): Promise<number> {
   return (
     await t.database.db.selectFrom('wallets').select('balance').where('user_id', '=', userId).executeTakeFirstOrThrow()
   ).balance;
-}
-
-async function destinationId(t: TestApp, slug: string): Promise<number> {
-  return (
-    await t.database.db.selectFrom('destinations').select('id').where('slug', '=', slug).executeTakeFirstOrThrow()
-  ).id;
 }
 
 /** Another day's ticket is refused with its day written out, as the gate shows it. */

@@ -224,6 +224,7 @@ const styles = StyleSheet.create({
   danger: { color: palette.danger },
   divider: { height: 1, marginLeft: 56, backgroundColor: palette.line },
   version: { textAlign: 'center', marginTop: space.xxl, ...type.small.regular, color: palette.muted },
+  // The toolkit's Dialog look (its elevation, and the top margin it gives its first child).
   dialog: { borderRadius: 24, elevation: 24, justifyContent: 'flex-start' },
   dialogFrame: { marginTop: space.xxl },
   // The dialog's first child loses the toolkit's top margin inside the frame: given back here.

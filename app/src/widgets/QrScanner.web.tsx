@@ -56,7 +56,7 @@ async function jsQrDecoder(): Promise<Decoder> {
   };
 }
 
-/** The camera error's meaning, by the names the Media Capture specification gives them. */
+/** The camera error's meaning, by the standard names browsers give getUserMedia failures. */
 function problemOf(e: unknown): CameraProblem {
   const name = typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : undefined;
   if (name === 'NotAllowedError' || name === 'SecurityError') return 'refused';
