@@ -57,3 +57,19 @@ export function runCommand(usage: string, main: () => Promise<number>, refusal: 
     },
   );
 }
+
+/** A backup's check as the operator reads it. */
+export function printCheck(check: {
+  integrity: string[];
+  migrations: number;
+  users: number;
+  tickets: number;
+  ledgers: { name: string; mismatches: number }[];
+  ok: boolean;
+}): void {
+  console.log(`  integrity_check: ${check.integrity.join('; ')}`);
+  console.log(`  migrasi: ${check.migrations}, pengguna: ${check.users}, tiket: ${check.tickets}`);
+  for (const l of check.ledgers)
+    console.log(`  ${l.mismatches === 0 ? 'OK  ' : 'BEDA'} ${l.name}: ${l.mismatches} tidak cocok`);
+  console.log(check.ok ? 'Cadangan utuh.' : 'Cadangan TIDAK utuh.');
+}
