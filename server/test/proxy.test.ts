@@ -2,33 +2,19 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO, jakartaDay } from './helpers';
 import { SERVER_DIR } from './ops-helpers';
+import { NGINX_BIN, freePort, startNginx } from './nginx';
 
 // Debian's nginx with the repository's deploy/nginx.conf (only its ports changed) in front of
 // three instances of the service on one PostgreSQL database of their own. Loopback only; the
 // instances, nginx and the database are stopped and removed at the end.
 
 const url = process.env.TEST_DATABASE_URL;
-const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => fs.existsSync(p));
-const CONF = path.resolve(SERVER_DIR, '../deploy/nginx.conf');
-
-/** A free port on 127.0.0.1. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 interface Reply {
   status: number;
@@ -108,53 +94,7 @@ function startInstance(port: number, databaseUrl: string, webDir: string): Promi
   });
 }
 
-/** deploy/nginx.conf with its listen and upstream ports replaced, inside a main file of its own. */
-function nginxConfig(dir: string, listen: number, upstreams: number[]): string {
-  let conf = fs.readFileSync(CONF, 'utf8');
-  let next = 0;
-  conf = conf.replace(/^(\s*server 127\.0\.0\.1:)\d+/gm, (_m, head: string) => `${head}${upstreams[next++]}`);
-  expect(next).toBe(upstreams.length);
-  expect(conf).toMatch(/^\s*listen 80;$/m);
-  conf = conf.replace(/^(\s*)listen 80;$/m, `$1listen 127.0.0.1:${listen};`);
-  fs.writeFileSync(path.join(dir, 'savra.conf'), conf);
-  const main = `
-${process.getuid?.() === 0 ? 'user root;' : ''}
-daemon off;
-worker_processes 2;
-pid ${dir}/nginx.pid;
-error_log ${dir}/error.log warn;
-events { worker_connections 512; }
-http {
-  access_log ${dir}/access.log;
-  client_body_temp_path ${dir}/body;
-  proxy_temp_path ${dir}/proxy;
-  fastcgi_temp_path ${dir}/fastcgi;
-  uwsgi_temp_path ${dir}/uwsgi;
-  scgi_temp_path ${dir}/scgi;
-  types { text/html html; application/javascript js; image/svg+xml svg; }
-  include ${dir}/savra.conf;
-}`;
-  const file = path.join(dir, 'nginx-main.conf');
-  fs.writeFileSync(file, main);
-  return file;
-}
-
-async function untilListening(port: number, ms = 10_000) {
-  for (const end = Date.now() + ms; Date.now() < end;) {
-    const ok = await new Promise<boolean>((resolve) => {
-      const s = net.connect(port, '127.0.0.1', () => {
-        s.destroy();
-        resolve(true);
-      });
-      s.on('error', () => resolve(false));
-    });
-    if (ok) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`nothing listens on ${port}`);
-}
-
-describe.skipIf(!url || !NGINX)('three instances behind nginx', () => {
+describe.skipIf(!url || !NGINX_BIN)('three instances behind nginx', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'savra-proxy-'));
   const dbName = `savra_proxy_${randomBytes(4).toString('hex')}`;
   const dbUrl = new URL(url!);
@@ -182,10 +122,7 @@ describe.skipIf(!url || !NGINX)('three instances behind nginx', () => {
     const ports = [await freePort(), await freePort(), await freePort()];
     // Started together: they migrate and load the demo data once between them.
     instances = await Promise.all(ports.map((p) => startInstance(p, dbUrl.toString(), web)));
-    port = await freePort();
-    const conf = nginxConfig(dir, port, ports);
-    nginx = spawn(NGINX!, ['-p', dir, '-c', conf, '-e', path.join(dir, 'error.log')], { stdio: 'ignore' });
-    await untilListening(port);
+    ({ child: nginx, port } = await startNginx(path.join(dir, 'nginx'), ports));
   }, 60_000);
 
   afterAll(async () => {
@@ -306,7 +243,7 @@ describe.skipIf(!url || !NGINX)('three instances behind nginx', () => {
 
     expect(failures).toEqual([]);
     // nginx did meet the stopped instance, and sent those requests on.
-    expect(fs.readFileSync(path.join(dir, 'error.log'), 'utf8')).toContain(`127.0.0.1:${stopped.port}`);
+    expect(fs.readFileSync(path.join(dir, 'nginx', 'error.log'), 'utf8')).toContain(`127.0.0.1:${stopped.port}`);
     expect(servedBeforeStop).toBeGreaterThan(50);
     expect(served - servedAtExit).toBeGreaterThan(50);
     // Every booking answered 201 is one ticket, and there are no others.
