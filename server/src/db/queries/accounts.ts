@@ -30,6 +30,9 @@ export async function deleteToken(q: Q, tokenHash: string): Promise<void> {
 
 /** Adds the account; gives its id, or undefined when the e-mail is taken (by now or at the same moment). */
 export async function insertUser(q: Q, row: Insertable<UsersTable>): Promise<number | undefined> {
+  // Looked up first, so that a taken e-mail uses up no id of the sequence on PostgreSQL.
+  const taken = await q.selectFrom('users').select('id').where('email', '=', row.email).executeTakeFirst();
+  if (taken) return undefined;
   const user = await q
     .insertInto('users')
     .values(row)
