@@ -1,5 +1,5 @@
 // Replies, or parts of them, kept as JSON text in the catalogue copy: written once and sent to
-// every user as they are, past the serialiser. catalogue.test.ts checks them against the routes'
+// every user as they are, past the serialiser. reply-texts.test.ts checks them against the routes'
 // published schemas.
 import { validPromos, type CatalogueView } from './copy';
 
