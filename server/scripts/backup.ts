@@ -1,7 +1,7 @@
 // `npm run backup -- --to backups/savra-2026-05-05.db`: on SQLite (the default), a consistent
 // copy of the database while the service keeps running, checked before it is kept; on
 // PostgreSQL (DATABASE_URL set), the pg_dump command to use. Exit 0: done; 1: failed; 2: refused.
-import { backupSqlite, BackupRefusedError, pgDumpAdvice } from '../src/ops/backup';
+import { backupSqlite, BackupRefusedError, pgDumpAdvice } from '../src/db/backup';
 import { loadSettings } from '../src/settings';
 import { options, printCheck, runCommand, UsageError, userPath, withoutPassword } from './cli-args';
 

@@ -2,7 +2,7 @@
 // database into an empty PostgreSQL database that `npm run migrate` has prepared, then compares
 // the two. Exit 0: copied and the checks hold; 1: copied but a check failed, or an error; 2:
 // refused (nothing was written).
-import { copyDatabase, CopyRefusedError } from '../src/ops/db-copy';
+import { copyDatabase, CopyRefusedError } from '../src/db/copy';
 import { options, runCommand, UsageError, userPath, withoutPassword } from './cli-args';
 
 const USAGE = `Pemakaian: npm run db:copy -- --from data/savra.db --to postgres://pengguna:sandi@host:5432/savra [--schema public]

@@ -1,7 +1,7 @@
 // `npm run restore -- --from backups/savra-2026-05-05.db`: puts a SQLite backup in place of the
 // service's database (SQLITE_PATH), keeping the replaced file beside it. Refused while a service
 // has the database open. Exit 0: restored; 1: failed; 2: refused (nothing changed).
-import { checkBackup, restoreSqlite, BackupRefusedError } from '../src/ops/backup';
+import { checkBackup, restoreSqlite, BackupRefusedError } from '../src/db/backup';
 import { loadSettings } from '../src/settings';
 import { options, printCheck, runCommand, UsageError, userPath } from './cli-args';
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, describe, expect, test } from 'vitest';
-import { backupSqlite } from '../src/ops/backup';
+import { backupSqlite } from '../src/db/backup';
 import { DEMO, bearer, destinationId, jakartaDay, loginDemo, newUser, startApp } from './helpers';
 import { SERVER_DIR } from './ops-helpers';
 

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app';
 import { migrate, openDatabase } from '../src/db/connection';
-import { copyDatabase, CopyRefusedError } from '../src/ops/db-copy';
+import { copyDatabase, CopyRefusedError } from '../src/db/copy';
 import { DEMO, bearer, destinationId, jakartaDay, loginDemo, newUser, startApp } from './helpers';
 import { SERVER_DIR, sqliteTableNames } from './ops-helpers';
 
