@@ -246,20 +246,23 @@ const ROUTES: Route[] = [
     name: 'POST /api/tickets',
     opts: ({ auth, cheapest }) => ({
       path: '/tickets',
-      method: 'POST',
-      headers: auth,
-      body: JSON.stringify({ destination_id: cheapest, visit_date: tomorrow(), qty_adult: 1, qty_child: 0 }),
-      setupRequest: withKey,
+      // On the request, not the options: autocannon calls an options' setupRequest once per
+      // connection, so every booking after the first would replay one key's stored reply.
+      requests: [
+        {
+          method: 'POST',
+          headers: auth,
+          body: JSON.stringify({ destination_id: cheapest, visit_date: tomorrow(), qty_adult: 1, qty_child: 0 }),
+          setupRequest: withKey,
+        },
+      ],
     }),
   },
   {
     name: 'POST /api/wallet/topup',
     opts: ({ auth }) => ({
       path: '/wallet/topup',
-      method: 'POST',
-      headers: auth,
-      body: JSON.stringify({ amount: 10_000 }),
-      setupRequest: withKey,
+      requests: [{ method: 'POST', headers: auth, body: JSON.stringify({ amount: 10_000 }), setupRequest: withKey }],
     }),
   },
 ];
