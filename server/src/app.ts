@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import os from 'node:os';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
@@ -37,6 +39,10 @@ import memberRoutes from './routes/member';
 import catalogueRoutes from './routes/catalogue';
 import notificationRoutes from './routes/notifications';
 import gateRoutes, { gateOffRoutes } from './routes/gate';
+import paymentRoutes, { gatewayDownMessage } from './routes/payments';
+import { checkServerKey, createPayments } from './payments/index';
+import { GatewayError } from './payments/gateway';
+import { startSweeper } from './domain/payments';
 
 export interface BuildOptions {
   /** An already open database (the app then closes it with itself). Default: opened from the settings. */
@@ -151,7 +157,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const stopLimitPurge = sharedLimits?.startPurge(undefined, (e) =>
     app.log.warn({ err: e }, 'limit window purge failed'),
   );
+  const payments = createPayments(settings, database, app.log, () => selfUrl(app));
+  await checkServerKey(payments, app.log);
+  const stopSweeper = startSweeper(
+    database,
+    payments.gateway,
+    app.log,
+    settings.paymentSweepSeconds * 1000,
+    `${os.hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`,
+  );
+  payments.simulator?.start();
   app.addHook('onClose', async () => {
+    stopSweeper();
+    payments.simulator?.stop();
     stopKeyPurge();
     stopLimitPurge?.();
     await passwords.close();
@@ -170,6 +188,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       settings.authEmailLimit,
       settings.authEmailWindowMinutes * 60_000,
     ),
+    payments,
   };
   app.addHook('onReady', () => warmUp(database, ctx.catalogue, app.log));
   // Filled in by requireUser on the signed-in routes; null on the others.
@@ -186,6 +205,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     }
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send({ message: error.message });
+    }
+    if (error instanceof GatewayError) {
+      request.log.warn({ err: error }, 'payment gateway call failed');
+      return reply.status(502).send({ message: gatewayDownMessage });
     }
     if (error instanceof DatabaseBusyError) {
       request.log.warn({ err: error.cause }, 'database busy after retries');
@@ -253,12 +276,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(memberRoutes, { ctx });
       await api.register(catalogueRoutes, { ctx });
       await api.register(notificationRoutes, { ctx });
+      await api.register(paymentRoutes, { ctx });
       await api.register(settings.gateKey ? gateRoutes : gateOffRoutes, { ctx });
       await api.register(healthRoutes, { readiness: new Readiness(database, settings.migrateOnStart) });
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
     },
     { prefix: '/api' },
   );
+
+  if (payments.simulator) await app.register(async (sim) => payments.simulator!.routes(sim));
 
   const picturesDir = options.picturesDir ?? (await defaultPicturesDir());
   if (picturesDir && fs.existsSync(picturesDir)) {
@@ -298,6 +324,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   return app;
+}
+
+/** This service's own address on the loopback, once it listens (the simulator and its notifications use it). */
+function selfUrl(app: FastifyInstance): string {
+  const bound = app.server.address();
+  if (!bound || typeof bound === 'string') throw new Error('the service is not listening yet');
+  const host =
+    bound.address === '0.0.0.0' || bound.address === '::'
+      ? '127.0.0.1'
+      : bound.family === 'IPv6'
+        ? `[${bound.address}]`
+        : bound.address;
+  return `http://${host}:${bound.port}`;
 }
 
 async function helmetHeaders(settings: Settings): Promise<Record<string, string>> {

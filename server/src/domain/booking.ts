@@ -68,13 +68,36 @@ export async function bookTickets(database: Database, req: BookingRequest, now =
   }
 }
 
-/** The booking's checks and writes inside a write transaction the caller holds; gives the ticket id. */
-export async function bookInTransaction(q: Q, req: BookingRequest, now: Date): Promise<number> {
+/**
+ * The booking's checks and writes inside a write transaction the caller holds; gives the ticket id.
+ * `gateway`: paid through the payment gateway instead, for exactly `gatewayAmount`; the ticket waits
+ * for the payment (no debit, no points until it is settled).
+ */
+export async function bookInTransaction(
+  q: Q,
+  req: BookingRequest,
+  now: Date,
+  gateway?: { amount: number },
+): Promise<number> {
   checkBooking(req, now);
-  return bookOnce(q, req, now);
+  return bookOnce(q, req, now, gateway);
 }
 
-async function bookOnce(q: Q, req: BookingRequest, now: Date) {
+/** What a booking costs now; checks the request first. */
+export async function bookingTotal(q: Q, req: BookingRequest, now: Date): Promise<{ total: number; name: string }> {
+  checkBooking(req, now);
+  const dest = await q
+    .selectFrom('destinations')
+    .select(['name', 'price_regular', 'price_child'])
+    .where('id', '=', req.destinationId)
+    .executeTakeFirst();
+  if (!dest) throw notFound('Destinasi tidak ditemukan');
+  return { total: ticketTotal(req.qtyAdult, req.qtyChild, dest.price_regular, dest.price_child), name: dest.name };
+}
+
+export const PRICE_CHANGED = 'Harga tiket baru saja berubah. Silakan periksa kembali pesanan Anda.';
+
+async function bookOnce(q: Q, req: BookingRequest, now: Date, gateway?: { amount: number }) {
   const dest = await q
     .selectFrom('destinations')
     .select(['id', 'name', 'price_regular', 'price_child'])
@@ -84,7 +107,8 @@ async function bookOnce(q: Q, req: BookingRequest, now: Date) {
 
   const total = ticketTotal(req.qtyAdult, req.qtyChild, dest.price_regular, dest.price_child);
   const createdAt = isoNow(now);
-  if (total > 0) {
+  if (gateway && gateway.amount !== total) throw new HttpError(409, PRICE_CHANGED);
+  if (total > 0 && !gateway) {
     // One conditional statement: two concurrent bookings can never both pass the balance check.
     const debited = await q
       .updateTable('wallets')
@@ -112,7 +136,7 @@ async function bookOnce(q: Q, req: BookingRequest, now: Date) {
       user_id: req.userId,
       destination_id: dest.id,
       booking_code: newBookingCode(),
-      status: 'active',
+      status: gateway ? 'pending_payment' : 'active',
       visit_date: req.visitDate,
       qty_adult: req.qtyAdult,
       qty_child: req.qtyChild,
@@ -123,7 +147,7 @@ async function bookOnce(q: Q, req: BookingRequest, now: Date) {
     .returning('id')
     .executeTakeFirstOrThrow();
 
-  await addPoints(q, req.userId, pointsForPayment(total), 'booking', ticket.id, createdAt);
+  if (!gateway) await addPoints(q, req.userId, pointsForPayment(total), 'booking', ticket.id, createdAt);
   return ticket.id;
 }
 
@@ -140,6 +164,7 @@ export async function checkIn(database: Database, bookingCode: string, now = new
       .executeTakeFirst();
     if (!t) throw notFound('Tiket tidak ditemukan');
     if (t.status === 'used') throw new HttpError(409, 'Tiket sudah digunakan');
+    if (t.status === 'pending_payment') throw new HttpError(409, 'Tiket belum dibayar');
     if (t.status !== 'active' || t.visit_date < today) throw new HttpError(409, 'Tiket sudah kedaluwarsa');
     if (t.visit_date !== today)
       throw new HttpError(409, `Tiket ini berlaku untuk tanggal ${tanggalIndonesia(t.visit_date)}, bukan hari ini`);
