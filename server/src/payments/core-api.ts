@@ -131,7 +131,10 @@ export class CoreApiGateway implements PaymentGateway {
       throw new GatewayError(`gateway replied ${res.status} without JSON`, res.status);
     }
     const code = text(reply.status_code) || String(res.status);
-    if (!/^2\d\d$/.test(code)) {
+    // A transaction's reply carries its status in status_code too (407: expired): that is an
+    // answer, not a refusal.
+    const isTransaction = typeof reply.transaction_status === 'string' && typeof reply.order_id === 'string';
+    if (!/^2\d\d$/.test(code) && !isTransaction) {
       throw new GatewayError(
         `gateway refused (${code}): ${text(reply.status_message)}`,
         Number(code) || res.status,

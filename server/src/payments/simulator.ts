@@ -204,7 +204,8 @@ export class Simulator {
       const now = this.now();
       const due = await dueDeliveries(this.o.database, now.toISOString());
       for (const d of due) {
-        const lease = new Date(now.getTime() + 30_000).toISOString();
+        // Taken until the next retry would be due anyway: a restart in the middle retries then.
+        const lease = new Date(now.getTime() + (this.o.retrySeconds[d.attempts] ?? 30) * 1000).toISOString();
         if (!(await claimDelivery(this.o.database, d.id, d.next_at, lease))) continue;
         const status = await this.post(d.url, d.body);
         const attempts = d.attempts + 1;
