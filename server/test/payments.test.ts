@@ -84,7 +84,7 @@ describe.each(DATABASES)('payments through the simulator (%s)', (kind) => {
 
   // Each case: a QRIS top-up of 50.000, then notifications in some order; the wallet rises by the
   // amount exactly once, or not at all.
-  const orders: { name: string; run(orderId: string): Promise<void>; credited: boolean; status: string }[] = [
+  const orders: { name: string; run: (orderId: string) => Promise<void>; credited: boolean; status: string }[] = [
     {
       name: 'five duplicate settlements',
       async run(orderId) {
