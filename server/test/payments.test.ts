@@ -4,30 +4,14 @@ import { notificationSignature } from '../src/payments/signature';
 import { CoreApiGateway } from '../src/payments/core-api';
 import { SIMULATOR_API_PATH } from '../src/payments/simulator';
 import { SIMULATOR_SERVER_KEY } from '../src/settings';
-import {
-  bearer,
-  body,
-  DATABASES,
-  destinationId,
-  jakartaDay,
-  newUser,
-  startApp,
-  type DbKind,
-  type TestApp,
-} from './helpers';
+import { bearer, body, DATABASES, destinationId, jakartaDay, newUser, type TestApp } from './helpers';
+import { startPaying } from './paying';
 
 // Payments through the built-in gateway simulator: the service's own adapter talks to it over
 // HTTP, and its signed notifications come back over HTTP, as with the real gateway.
 
 const AMOUNT = 50_000;
 const quiet = { info: () => {}, warn: () => {} };
-
-export async function startPaying(kind: DbKind, env: Record<string, string> = {}): Promise<TestApp & { url: string }> {
-  const t = await startApp(kind, { SIMULATOR_RETRY_SECONDS: '1,1,1', ...env });
-  await t.app.listen({ port: 0, host: '127.0.0.1' });
-  const address = t.app.server.address() as { port: number };
-  return Object.assign(t, { url: `http://127.0.0.1:${address.port}` });
-}
 
 async function post(url: string, payload: unknown, headers: Record<string, string> = {}) {
   const res = await fetch(url, {
