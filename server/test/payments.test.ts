@@ -3,7 +3,7 @@ import { sweepExpired } from '../src/domain/payments';
 import { notificationSignature } from '../src/payments/signature';
 import { CoreApiGateway } from '../src/payments/core-api';
 import { SIMULATOR_API_PATH } from '../src/payments/simulator';
-import { SIMULATOR_SERVER_KEY } from '../src/settings';
+import { loadSettings, SIMULATOR_SERVER_KEY } from '../src/settings';
 import { bearer, body, DATABASES, destinationId, jakartaDay, newUser, type TestApp } from './helpers';
 import { startPaying } from './paying';
 
@@ -279,3 +279,55 @@ describe.each(DATABASES)('payments through the simulator (%s)', (kind) => {
 function gatewayOf(t: TestApp & { url: string }) {
   return new CoreApiGateway({ baseUrl: `${t.url}${SIMULATOR_API_PATH}`, serverKey: SIMULATOR_SERVER_KEY });
 }
+
+describe('with the real gateway adapter (pointed at a simulator as its stand-in)', () => {
+  test('a wrong or missing key stops the start naming the setting; no instant top-up; no simulator routes', async () => {
+    const sim = await startPaying('sqlite');
+    try {
+      const api = `${sim.url}${SIMULATOR_API_PATH}`;
+      expect(() => loadSettings({ PAYMENT_GATEWAY: 'midtrans' })).toThrow(/PAYMENT_SERVER_KEY/);
+      expect(() => loadSettings({ PAYMENT_GATEWAY: 'midtrans', PAYMENT_SERVER_KEY: 'rahasia' })).toThrow(
+        /PAYMENT_SERVER_KEY/,
+      );
+      await expect(
+        startPaying('sqlite', {
+          PAYMENT_GATEWAY: 'midtrans',
+          PAYMENT_SERVER_KEY: 'SB-Mid-server-bukan-kuncinya',
+          PAYMENT_API_URL: api,
+        }),
+      ).rejects.toThrow(/PAYMENT_SERVER_KEY/);
+      const real = await startPaying('sqlite', {
+        PAYMENT_GATEWAY: 'midtrans',
+        PAYMENT_SERVER_KEY: SIMULATOR_SERVER_KEY,
+        PAYMENT_API_URL: api,
+        PAYMENT_NOTIFICATION_URL: 'http://127.0.0.1:9/api/payments/notification',
+      });
+      try {
+        const reg = await real.app.inject({
+          method: 'POST',
+          url: '/api/auth/register',
+          payload: { name: 'Nyata', email: 'nyata@contoh.id', phone: '0812', password: 'Kopi-Tubruk-77' },
+        });
+        const token = body(reg).data.token as string;
+        const instant = await real.app.inject({
+          method: 'POST',
+          url: '/api/wallet/topup',
+          headers: bearer(token),
+          payload: { amount: AMOUNT },
+        });
+        expect(instant.statusCode).toBe(400);
+        expect(body(instant).message).toMatch(/hanya tersedia pada mode simulasi/);
+        const methods = body(await real.app.inject({ url: '/api/payments/methods' })).data;
+        expect(methods.map((m: { code: string }) => m.code)).not.toContain('instant');
+        const charged = await topUpBy(real, token, 'qris');
+        expect(body(charged).data.payment).toMatchObject({ status: 'pending', simulator_url: null });
+        expect((await fetch(`${real.url}/simulasi/bayar/x`)).status).not.toBe(200);
+        expect((await fetch(`${real.url}/simulasi/api/x/pay`, { method: 'POST' })).status).toBe(404);
+      } finally {
+        await real.close();
+      }
+    } finally {
+      await sim.close();
+    }
+  });
+});
