@@ -281,6 +281,41 @@ function gatewayOf(t: TestApp & { url: string }) {
 }
 
 describe('with the real gateway adapter (pointed at a simulator as its stand-in)', () => {
+  test('a gateway that does not answer: the charge is 502 with a message, nothing is bought', async () => {
+    const real = await startPaying('sqlite', {
+      PAYMENT_GATEWAY: 'midtrans',
+      PAYMENT_SERVER_KEY: SIMULATOR_SERVER_KEY,
+      // Nothing listens on the discard port.
+      PAYMENT_API_URL: 'http://127.0.0.1:9/v2',
+    });
+    try {
+      const { token } = await newUser(real.app);
+      const before = await balance(real, token);
+      const topUp = await topUpBy(real, token, 'va_bni');
+      const booking = await real.app.inject({
+        method: 'POST',
+        url: '/api/tickets',
+        headers: bearer(token),
+        payload: {
+          destination_id: await destinationId(real, 'kawah-biru'),
+          visit_date: jakartaDay(1),
+          qty_adult: 1,
+          qty_child: 0,
+          payment_method: 'qris',
+        },
+      });
+      for (const res of [topUp, booking]) {
+        expect(res.statusCode).toBe(502);
+        expect(body(res).message).toMatch(/Gerbang pembayaran sedang tidak dapat dihubungi/);
+      }
+      expect(await balance(real, token)).toBe(before);
+      const tickets = await real.app.inject({ url: '/api/tickets?status=active', headers: bearer(token) });
+      expect(body(tickets).data).toEqual([]);
+    } finally {
+      await real.close();
+    }
+  });
+
   test('a wrong or missing key stops the start naming the setting; no instant top-up; no simulator routes', async () => {
     const sim = await startPaying('sqlite');
     try {

@@ -297,6 +297,8 @@ export async function confirmWithGateway(
 }
 
 export const SWEEP_LEASE = 'payment-sweep';
+/** Pending payments looked at in one sweep; any more wait for the next one. */
+const SWEEP_BATCH = 250;
 
 /**
  * Expires what ran out: asks the gateway about every pending payment past its time and applies the
@@ -313,7 +315,7 @@ export async function sweepExpired(
   const until = new Date(now.getTime() + 55_000).toISOString();
   if (!(await takeLease(database, SWEEP_LEASE, holder, now.toISOString(), until))) return 0;
   let changed = 0;
-  for (const { order_id } of await pendingPastExpiry(database, now.toISOString(), 200)) {
+  for (const { order_id } of await pendingPastExpiry(database, now.toISOString(), SWEEP_BATCH)) {
     try {
       const payment = (await paymentByOrder(database.db, order_id))!;
       let tx = await gateway.getStatus(order_id);

@@ -2,20 +2,35 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '../db/connection';
 import type { Settings } from '../settings';
 import { SettingsError } from '../settings';
+import { DomainError } from '../domain/errors';
 import { CoreApiGateway } from './core-api';
 import {
   GatewayError,
   GATEWAY_METHODS,
   INSTANT,
   METHODS,
+  type Charge,
+  type ChargeOrder,
   type GatewayMethod,
   type MethodInfo,
   type PaymentGateway,
 } from './gateway';
 import { Simulator, SIMULATOR_API_PATH, SIMULATOR_PREFIX } from './simulator';
 
+export const GATEWAY_DOWN = 'Gerbang pembayaran sedang tidak dapat dihubungi. Silakan coba lagi.';
+
+/** A charge the gateway refused or never answered, as the rules' kind of refusal. */
+export class GatewayFailure extends DomainError {
+  constructor(cause: unknown) {
+    super('gateway-failure', GATEWAY_DOWN);
+    this.cause = cause;
+  }
+}
+
 export interface Payments {
   gateway: PaymentGateway;
+  /** Creates the charge at the gateway; a refusal or no answer is a GatewayFailure. */
+  charge(order: ChargeOrder): Promise<Charge>;
   /** The built-in simulator, when it is the gateway. */
   simulator: Simulator | null;
   /** The methods offered, in the order the app lists them. */
@@ -55,6 +70,13 @@ export function createPayments(
   const methods = [...GATEWAY_METHODS.map((m) => METHODS[m]), ...(simulated ? [METHODS[INSTANT]] : [])];
   return {
     gateway,
+    async charge(order) {
+      try {
+        return await gateway.createCharge(order);
+      } catch (e) {
+        throw e instanceof GatewayError ? new GatewayFailure(e) : e;
+      }
+    },
     simulator,
     methods,
     expiryMinutes: (method) =>

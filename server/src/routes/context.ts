@@ -2,12 +2,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
 import type { Database } from '../db/connection';
 import { userForToken } from '../domain/accounts';
-import { HttpError } from '../domain/errors';
+import { HttpError } from '../http-errors';
 import { jakartaToday } from '../domain/time';
 import type { PasswordPool } from '../domain/password-pool';
 import type { AttemptLimit } from '../domain/limits';
-import type { CatalogueCache } from './catalogue-cache';
-import type { DestinationTexts } from './destination-texts';
+import type { CatalogueCache } from '../catalogue/copy';
+import type { DestinationTexts } from '../catalogue/destination-texts';
 import type { PictureUrl } from './shape';
 import type { Payments } from '../payments/index';
 

@@ -1,9 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Q } from '../db/connection';
 import { findKey } from '../db/queries/idempotency';
-import { IDEMPOTENCY_HEADER, fingerprint, once, readKey } from '../domain/idempotency';
+import { fingerprint, once, readKey } from '../domain/idempotency';
 import { isoNow } from '../domain/time';
 import type { Ctx } from './context';
+
+const IDEMPOTENCY_HEADER = 'idempotency-key';
 
 /**
  * Work that must happen before the transaction, outside it: a charge at the payment gateway

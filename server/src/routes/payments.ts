@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { paymentByOrder, paymentOfUser } from '../db/queries/payments';
 import { confirmWithGateway } from '../domain/payments';
 import { GatewayError, rupiahFromGateway } from '../payments/gateway';
+import { GATEWAY_DOWN } from '../payments/index';
 import { bearer, requireUser, type Ctx, type RouteOptions } from './context';
 import { errorSchema, listOf, paymentMethodSchema, paymentSchema, replies, strictObject } from './schemas';
 import { toPayment } from './shape';
@@ -11,10 +12,7 @@ const MESSAGES = {
   notFound: 'Pembayaran tidak ditemukan',
   badSignature: 'Tanda tangan notifikasi tidak valid',
   unknownOrder: 'Pesanan tidak dikenal',
-  gatewayDown: 'Gerbang pembayaran sedang tidak dapat dihubungi. Silakan coba lagi.',
 };
-
-export const gatewayDownMessage = MESSAGES.gatewayDown;
 
 /** The payment with the simulator's page when it is the gateway. */
 export const shapePayment = (ctx: Ctx, row: Parameters<typeof toPayment>[0]) =>
@@ -115,7 +113,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx
           if (!(e instanceof GatewayError)) throw e;
           // Not confirmed: the gateway sends the notification again later.
           request.log.warn({ err: e, orderId: payment.order_id }, 'payment notification not confirmed');
-          return reply.status(503).header('retry-after', '60').send({ message: MESSAGES.gatewayDown });
+          return reply.status(503).header('retry-after', '60').send({ message: GATEWAY_DOWN });
         }
       },
     );

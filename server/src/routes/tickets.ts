@@ -3,18 +3,18 @@ import { Type } from 'typebox';
 import { destinationById, destinationsByIds } from '../db/queries/destinations';
 import { ticketById, ticketsWithStatus, type TicketRow } from '../db/queries/tickets';
 import { MAX_ID } from '../db/schema';
-import { bookInTransaction, bookingTotal, MAX_TICKETS_PER_BOOKING } from '../domain/booking';
+import { book, bookingTotal, MAX_TICKETS_PER_BOOKING } from '../domain/booking';
 import { newOrderId, recordCharge } from '../domain/payments';
 import { GATEWAY_METHODS, isGatewayMethod, type Charge } from '../payments/gateway';
 import { shapePayment } from './payments';
 import { jakartaToday } from '../domain/time';
-import { badRequest } from '../domain/errors';
-
-const FREE_TICKET = 'Tiket ini gratis; pesan dengan SAVRA Wallet tanpa pembayaran.';
+import { invalid } from '../domain/errors';
 import { paidOnce } from './idempotent';
 import { bearer, requireUser, sendJsonText, today, type Ctx, type RouteOptions } from './context';
 import { bookedTicketSchema, listOf, oneOf, replies, ticketListSchema, ticketSchema, type Ticket } from './schemas';
 import { ticketFields, toDestination, toTicket } from './shape';
+
+const FREE_TICKET = 'Tiket ini gratis; pesan dengan SAVRA Wallet tanpa pembayaran.';
 
 /** Tickets with their destinations as the database has them now. */
 export async function shapeTickets(ctx: Ctx, rows: TicketRow[], day: string): Promise<Ticket[]> {
@@ -96,7 +96,7 @@ const ticketRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
       if (!isGatewayMethod(method)) {
         return paidOnce(ctx, request, reply, 201, async (q) => {
           const now = new Date();
-          const ticketId = await bookInTransaction(q, booking, now);
+          const ticketId = await book(q, booking, now);
           return { data: { ...(await booked(q, ticketId, now)), payment: null } };
         });
       }
@@ -108,7 +108,7 @@ const ticketRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
         201,
         async (q, { orderId, amount, charge }) => {
           const now = new Date();
-          const ticketId = await bookInTransaction(q, booking, now, { amount });
+          const ticketId = await book(q, booking, now, { amount });
           const payment = await recordCharge(
             q,
             { userId, purpose: 'tickets', method, amount, ticketId, orderId, charge },
@@ -120,9 +120,9 @@ const ticketRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
           async run() {
             // The price as it is now; the booking's transaction checks it is still the same.
             const { total, name } = await bookingTotal(db, booking, new Date());
-            if (total < 1) throw badRequest(FREE_TICKET);
+            if (total < 1) throw invalid(FREE_TICKET);
             const orderId = newOrderId('tickets');
-            const charge = await gateway.createCharge({
+            const charge = await ctx.payments.charge({
               orderId,
               amount: total,
               method,

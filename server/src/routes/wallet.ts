@@ -2,9 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { userInTransaction } from '../db/queries/users';
 import { latestTransactions } from '../db/queries/wallet';
-import { checkTopUpAmount, topUpInTransaction, TOPUP_MAX, TOPUP_MIN } from '../domain/wallet';
+import { checkTopUpAmount, topUp, TOPUP_MAX, TOPUP_MIN } from '../domain/wallet';
 import { newOrderId, recordCharge, recordInstantTopUp } from '../domain/payments';
-import { badRequest } from '../domain/errors';
+import { invalid } from '../domain/errors';
 import { GATEWAY_METHODS, INSTANT, isGatewayMethod, type Charge } from '../payments/gateway';
 import { paidOnce } from './idempotent';
 import { bearer, requireUser, type RouteOptions } from './context';
@@ -65,10 +65,10 @@ const walletRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
       const { amount, payment_method: method = INSTANT } = request.body;
       if (!isGatewayMethod(method)) {
         // Money out of nothing: only while the simulator stands in for the gateway.
-        if (!ctx.payments.simulator) throw badRequest(INSTANT_REFUSED);
+        if (!ctx.payments.simulator) throw invalid(INSTANT_REFUSED);
         return paidOnce(ctx, request, reply, 200, async (q) => {
           const now = new Date();
-          await topUpInTransaction(q, userId, amount, now);
+          await topUp(q, userId, amount, now);
           await recordInstantTopUp(q, userId, amount, now);
           return { data: toWallet(await userInTransaction(q, userId)) };
         });
@@ -91,7 +91,7 @@ const walletRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
         {
           async run() {
             const orderId = newOrderId('topup');
-            const charge = await gateway.createCharge({
+            const charge = await ctx.payments.charge({
               orderId,
               amount,
               method,

@@ -1,0 +1,143 @@
+// What the routes work with, made once per service instance: the database (migrated and seeded
+// as the settings say), the password pool, the attempt limits, the catalogue copy, the payment
+// gateway with its sweeper, and the background purges, with the one function that stops and
+// closes them all.
+import os from 'node:os';
+import { randomBytes } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Settings } from './settings';
+import { migrate, openDatabase, type Database, type WriteRetry } from './db/connection';
+import { DatabaseLimitStore } from './db/limit-store';
+import { pendingMigrations } from './db/readiness';
+import { AttemptLimit, MemoryLimitStore, type LimitStore } from './domain/limits';
+import { PasswordPool } from './domain/password-pool';
+import { startKeyPurge } from './domain/idempotency';
+import { seedIfEmpty, type SeedData } from './seed/index';
+import { catalogueFor } from './catalogue/instance';
+import { startSweeper } from './domain/payments';
+import { checkServerKey, createPayments } from './payments/index';
+import type { Ctx } from './routes/context';
+
+export interface BuildOptions {
+  /** An already open database (the app then closes it with itself). Default: opened from the settings. */
+  database?: Database;
+  /** Demo data to load into an empty database; `false` loads nothing. Default: the bundled demo catalogue. */
+  seed?: SeedData | false;
+  /** PostgreSQL schema to work in (tests). */
+  pgSchema?: string;
+  writeRetry?: Partial<WriteRetry>;
+  sqliteBusyTimeoutMs?: number;
+  /** Folder of the pictures; default the bundled demo pictures. */
+  picturesDir?: string;
+  /** Where the log lines go; default standard output. */
+  loggerStream?: NodeJS.WritableStream;
+  /**
+   * Where sign-in and registration attempts are counted. Default: the database on PostgreSQL
+   * (shared by every instance), this process's memory on SQLite.
+   */
+  limitStore?: LimitStore;
+}
+
+export interface Services {
+  ctx: Ctx;
+  /** A store for one more limit (each in-memory limit has its own; the shared one is shared). */
+  limitStore: () => LimitStore;
+  /** Stops the purges, the sweeper and the simulator, and closes the password pool and the database. */
+  close: () => Promise<void>;
+}
+
+/** Opens the database from the settings, unless the options bring one. */
+export function databaseFor(settings: Settings, options: BuildOptions): Promise<Database> {
+  if (options.database) return Promise.resolve(options.database);
+  return openDatabase({
+    databaseUrl: settings.databaseUrl,
+    sqlitePath: settings.sqlitePath,
+    pgSchema: options.pgSchema,
+    retry: options.writeRetry,
+    sqliteBusyTimeoutMs: options.sqliteBusyTimeoutMs,
+    poolMax: settings.pgPoolMax,
+    poolTimeoutMs: settings.pgPoolTimeoutMs,
+  });
+}
+
+/** Migrates and seeds as the settings say; the database is closed when either fails. */
+async function prepareDatabase(database: Database, settings: Settings, options: BuildOptions, log: FastifyBaseLogger) {
+  try {
+    if (settings.migrateOnStart) await migrate(database);
+    if (settings.seedDemo && options.seed !== false) {
+      const pending = settings.migrateOnStart ? [] : await pendingMigrations(database);
+      if (pending.length) {
+        log.warn({ pending }, 'migrations not applied (npm run migrate); demo data not loaded');
+      } else {
+        const data = options.seed ?? (await import('./seed/data'));
+        await seedIfEmpty(database, data, settings);
+      }
+    }
+  } catch (e) {
+    await database.close();
+    throw e;
+  }
+}
+
+/**
+ * `selfUrl` is this service's own loopback address once it listens: the simulator's API and its
+ * notifications go there.
+ */
+export async function openServices(
+  database: Database,
+  settings: Settings,
+  options: BuildOptions,
+  log: FastifyBaseLogger,
+  selfUrl: () => string,
+): Promise<Services> {
+  await prepareDatabase(database, settings, options, log);
+  const payments = createPayments(settings, database, log, selfUrl);
+  try {
+    await checkServerKey(payments, log);
+  } catch (e) {
+    await database.close();
+    throw e;
+  }
+  const passwords = new PasswordPool({
+    cost: settings.passwordHashCost,
+    threads: settings.passwordHashThreads,
+    queue: settings.passwordHashQueue,
+  });
+  const stopKeyPurge = startKeyPurge(database, undefined, (e) => log.warn({ err: e }, 'idempotency key purge failed'));
+  // On PostgreSQL every instance counts attempts in the one database; SQLite has one instance.
+  const sharedLimits = database.kind === 'postgres' ? new DatabaseLimitStore(database) : null;
+  // In memory, each limit has a store of its own: a flood of one kind of key cannot push out the other's.
+  const limitStore = (): LimitStore => options.limitStore ?? sharedLimits ?? new MemoryLimitStore();
+  const stopLimitPurge = sharedLimits?.startPurge(undefined, (e) => log.warn({ err: e }, 'limit window purge failed'));
+
+  const ctx: Ctx = {
+    settings,
+    database,
+    ...catalogueFor(database, settings, log),
+    passwords,
+    signInPerEmail: new AttemptLimit(
+      limitStore(),
+      'sign-in-email',
+      settings.authEmailLimit,
+      settings.authEmailWindowMinutes * 60_000,
+    ),
+    payments,
+  };
+  const stopSweeper = startSweeper(
+    database,
+    payments.gateway,
+    log,
+    settings.paymentSweepSeconds * 1000,
+    `${os.hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`,
+  );
+  payments.simulator?.start();
+  const close = async () => {
+    stopSweeper();
+    payments.simulator?.stop();
+    stopKeyPurge();
+    stopLimitPurge?.();
+    await passwords.close();
+    await database.close();
+  };
+  return { ctx, limitStore, close };
+}
