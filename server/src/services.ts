@@ -1,6 +1,9 @@
 // What the routes work with, made once per service instance: the database (migrated and seeded
-// as the settings say), the password pool, the attempt limits, the catalogue copy and the
-// background purges, with the one function that stops and closes them all.
+// as the settings say), the password pool, the attempt limits, the catalogue copy, the payment
+// gateway with its sweeper, and the background purges, with the one function that stops and
+// closes them all.
+import os from 'node:os';
+import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from './settings';
 import { migrate, openDatabase, type Database, type WriteRetry } from './db/connection';
@@ -11,6 +14,8 @@ import { PasswordPool } from './domain/password-pool';
 import { startKeyPurge } from './domain/idempotency';
 import { seedIfEmpty, type SeedData } from './seed/index';
 import { catalogueFor } from './catalogue/instance';
+import { startSweeper } from './domain/payments';
+import { checkServerKey, createPayments } from './payments/index';
 import type { Ctx } from './routes/context';
 
 export interface BuildOptions {
@@ -37,7 +42,7 @@ export interface Services {
   ctx: Ctx;
   /** A store for one more limit (each in-memory limit has its own; the shared one is shared). */
   limitStore: () => LimitStore;
-  /** Stops the purges and closes the password pool and the database. */
+  /** Stops the purges, the sweeper and the simulator, and closes the password pool and the database. */
   close: () => Promise<void>;
 }
 
@@ -74,13 +79,25 @@ async function prepareDatabase(database: Database, settings: Settings, options: 
   }
 }
 
+/**
+ * `selfUrl` is this service's own loopback address once it listens: the simulator's API and its
+ * notifications go there.
+ */
 export async function openServices(
   database: Database,
   settings: Settings,
   options: BuildOptions,
   log: FastifyBaseLogger,
+  selfUrl: () => string,
 ): Promise<Services> {
   await prepareDatabase(database, settings, options, log);
+  const payments = createPayments(settings, database, log, selfUrl);
+  try {
+    await checkServerKey(payments, log);
+  } catch (e) {
+    await database.close();
+    throw e;
+  }
   const passwords = new PasswordPool({
     cost: settings.passwordHashCost,
     threads: settings.passwordHashThreads,
@@ -104,8 +121,19 @@ export async function openServices(
       settings.authEmailLimit,
       settings.authEmailWindowMinutes * 60_000,
     ),
+    payments,
   };
+  const stopSweeper = startSweeper(
+    database,
+    payments.gateway,
+    log,
+    settings.paymentSweepSeconds * 1000,
+    `${os.hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`,
+  );
+  payments.simulator?.start();
   const close = async () => {
+    stopSweeper();
+    payments.simulator?.stop();
     stopKeyPurge();
     stopLimitPurge?.();
     await passwords.close();

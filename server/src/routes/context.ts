@@ -9,6 +9,7 @@ import type { AttemptLimit } from '../domain/limits';
 import type { CatalogueCache } from '../catalogue/copy';
 import type { DestinationTexts } from '../catalogue/destination-texts';
 import type { PictureUrl } from './shape';
+import type { Payments } from '../payments/index';
 
 export interface Ctx {
   settings: Settings;
@@ -21,6 +22,8 @@ export interface Ctx {
   passwords: PasswordPool;
   /** Sign-in attempts per e-mail address that were not followed by a successful one. */
   signInPerEmail: AttemptLimit;
+  /** The payment gateway (or its simulator) and the methods on offer. */
+  payments: Payments;
 }
 
 export interface RouteOptions {
