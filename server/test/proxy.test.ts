@@ -231,13 +231,19 @@ describe.skipIf(!url || !NGINX_BIN)('three instances behind nginx', () => {
       }
     };
     const clients = Promise.all(Array.from({ length: 16 }, (_, c) => client(c)));
-    await new Promise((r) => setTimeout(r, 800));
+    // Load under way first (on a busy machine that takes longer than on an idle one).
+    const servedSome = async (from: number) => {
+      for (let waited = 0; served - from <= 50 && waited < 15_000; waited += 50) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    };
+    await servedSome(0);
     const servedBeforeStop = served;
     const stopped = instances[1];
     stopped.child.kill('SIGTERM');
     expect(await stopped.exited).toBe(0);
     const servedAtExit = served;
-    await new Promise((r) => setTimeout(r, 1_000));
+    await servedSome(servedAtExit);
     stop = true;
     await clients;
 
