@@ -4,6 +4,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
 import { COMPRESS_THRESHOLD } from '../src/web-delivery';
+import { StitchedReply } from '../src/shared-replies';
 import { bearer, DEMO, startApp, type TestApp } from './helpers';
 
 function decoded(res: LightMyRequestResponse): string {
@@ -128,6 +129,67 @@ describe('API replies compressed on the fly', () => {
       expect(res.rawPayload.length, url).toBeLessThan(COMPRESS_THRESHOLD);
       expect(res.headers['content-encoding'], url).toBeUndefined();
       expect(res.json(), url).toBeTypeOf('object');
+    }
+  });
+});
+
+describe('replies the same for everyone, compressed once', () => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await startApp('sqlite');
+    // A name beyond ASCII: the user's part of home is counted in bytes, not characters.
+    const reg = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { name: 'Ádì Şürya 😀', email: 'adi@contoh.id', password: 'Lembah-Hijau-42' },
+    });
+    token = reg.json().data.token;
+  });
+  afterAll(() => t.close());
+
+  test.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br;q=0', 'gzip'],
+    ['*', 'br'],
+    ['gzip;q=0, identity', undefined],
+    ['deflate', undefined],
+  ])(
+    'Accept-Encoding %j: home, the list and a category page go as %s and read back the same',
+    async (accept, coding) => {
+      for (const url of [
+        '/api/home',
+        '/api/destinations',
+        '/api/destinations?category=alam',
+        '/api/destinations?category=pantai',
+      ]) {
+        const plain = await t.app.inject({ url, headers: bearer(token) });
+        expect(plain.statusCode, url).toBe(200);
+        // Twice: the second is sent from what the first compressed.
+        for (let i = 0; i < 2; i++) {
+          const res = await t.app.inject({ url, headers: { ...bearer(token), 'accept-encoding': accept } });
+          // Under the threshold a reply goes plain, compressed or not for others.
+          expect(res.headers['content-encoding'], url).toBe(
+            plain.rawPayload.length < COMPRESS_THRESHOLD ? undefined : coding,
+          );
+          expect(Number(res.headers['content-length']), url).toBe(res.rawPayload.length);
+          expect(vary(res), url).toContain('accept-encoding');
+          expect(decoded(res), url).toBe(plain.body);
+        }
+      }
+      expect(JSON.parse(decoded(await t.app.inject({ url: '/api/home', headers: bearer(token) }))).data.user.name).toBe(
+        'Ádì Şürya 😀',
+      );
+    },
+  );
+
+  test.each(['br', 'gzip'] as const)('a stitched %s reply reads back whole, whatever the tail', (coding) => {
+    const head = `{"a":${JSON.stringify('pantai '.repeat(400))},`;
+    const stitched = new StitchedReply(head);
+    for (const tail of ['"b":1}', `"b":"${'é'.repeat(40_000)}"}`, `"b":"${'x'.repeat(70_000)}"}`]) {
+      const bytes = stitched.bytes(coding, tail);
+      const back = coding === 'br' ? brotliDecompressSync(bytes) : gunzipSync(bytes);
+      expect(back.toString()).toBe(head + tail);
     }
   });
 });

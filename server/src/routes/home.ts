@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { unreadCount } from '../db/queries/notifications';
-import { bearer, requireUser, sendJsonText, type RouteOptions } from './context';
+import { bearer, requireUser, type RouteOptions } from './context';
 import { jakartaToday } from '../domain/time';
 import { destinationCardSchema, listOf, promoSchema, replies, strictObject, userSchema, walletSchema } from './schemas';
 import { toUser, toWallet } from './shape';
-import { homeFragment } from '../catalogue/reply-texts';
+import { homeHead } from '../catalogue/reply-texts';
 
 const homeSchema = strictObject({
   user: userSchema,
@@ -26,13 +26,12 @@ const homeRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx })
     async (request, reply) => {
       const { user } = request;
       const [unread, view] = await Promise.all([unreadCount(ctx.database, user.id), ctx.catalogue.view()]);
-      // Written by hand around the shared part; the objects are typed from the response schema,
-      // which documents this reply.
-      const body =
-        `{"data":{"user":${JSON.stringify(toUser(user, ctx.pic))},` +
-        `"wallet":${JSON.stringify(toWallet(user))},` +
-        `${homeFragment(view, jakartaToday())},"unread_notif":${unread}}}`;
-      return sendJsonText(reply, body);
+      // The shared head (encoded and compressed once a day), then the user's part written by hand;
+      // the objects are typed from the response schema, which documents this reply.
+      const tail =
+        `"user":${JSON.stringify(toUser(user, ctx.pic))},` +
+        `"wallet":${JSON.stringify(toWallet(user))},"unread_notif":${unread}}}`;
+      return homeHead(view, jakartaToday()).send(request, reply, tail);
     },
   );
 };
