@@ -1,18 +1,26 @@
-// The security headers every reply carries (Content-Security-Policy and the rest of helmet's set),
-// and which other origins may call the API.
+// The security headers: the document set (Content-Security-Policy and the rest of helmet's) on the
+// page, the web app's files, the pictures and the payment simulator's pages; API replies only what
+// a JSON reply needs. And which other origins may call the API.
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import type { Settings } from './settings';
 
+/** What an API reply carries of them: its JSON is never a document a browser renders or frames. */
+export const API_HEADERS = { 'x-content-type-options': 'nosniff' };
+
+const isApi = (url: string) => url.startsWith('/api/') || url === '/api' || url.startsWith('/api?');
+
 /**
- * Sets the headers on every reply. They are the same for every reply, and @fastify/helmet builds
- * them again per request, so they are taken once from a throwaway instance and set by one hook.
+ * Sets the headers on every reply: the document set on everything outside /api, the API set under
+ * it. They are the same for every reply, and @fastify/helmet builds them again per request, so
+ * they are taken once from a throwaway instance and set by one hook.
  */
 export async function installSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   const headers = await helmetHeaders(settings);
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (isApi(request.url)) reply.header('x-content-type-options', API_HEADERS['x-content-type-options']);
+    else reply.headers(headers);
     done();
   });
 }

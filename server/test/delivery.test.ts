@@ -75,6 +75,41 @@ describe('the web app from its pre-compressed copies', () => {
     }
   });
 
+  test('headers: the document set on the page and its files, an API reply only what it needs', async () => {
+    const login = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: DEMO });
+    const names = async (url: string, headers: Record<string, string> = {}) => {
+      const res = await t.app.inject({ url, headers });
+      expect(res.statusCode, url).toBe(200);
+      return Object.keys(res.headers)
+        .filter((h) => !['date', 'connection', 'keep-alive'].includes(h))
+        .sort();
+    };
+    const api = ['content-length', 'content-type', 'x-content-type-options', 'x-request-id'];
+    expect(await names('/api/categories')).toEqual(api);
+    expect(await names('/api/home', bearer(login.json().data.token))).toEqual([...api, 'vary'].sort());
+    const documentSet = [
+      'content-security-policy',
+      'cross-origin-opener-policy',
+      'cross-origin-resource-policy',
+      'origin-agent-cluster',
+      'referrer-policy',
+      'strict-transport-security',
+      'x-content-type-options',
+      'x-dns-prefetch-control',
+      'x-download-options',
+      'x-frame-options',
+      'x-permitted-cross-domain-policies',
+      'x-xss-protection',
+    ];
+    for (const url of ['/', '/login', `/${bundlePath}`]) {
+      const got = await names(url);
+      expect(
+        got.filter((h) => documentSet.includes(h)),
+        url,
+      ).toEqual(documentSet);
+    }
+  });
+
   test('caching is the same whichever copy is sent', async () => {
     for (const accept of ['br', 'gzip', 'identity']) {
       const js = await t.app.inject({ url: `/${bundlePath}`, headers: { 'accept-encoding': accept } });
