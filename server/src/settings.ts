@@ -215,7 +215,9 @@ const httpUrl = (env: Env, name: string, fallback: string) => {
 function messageSettings(env: Env): MessageSettings {
   const smtpUrl = env.SMTP_URL?.trim() ?? '';
   if (smtpUrl && !/^smtps?:\/\/[^/]+/.test(smtpUrl)) {
-    throw new SettingsError('SMTP_URL harus berupa alamat smtp:// atau smtps://, misalnya smtp://pengguna:sandi@mail.contoh.id:587');
+    throw new SettingsError(
+      'SMTP_URL harus berupa alamat smtp:// atau smtps://, misalnya smtp://pengguna:sandi@mail.contoh.id:587',
+    );
   }
   const vapid = ['VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY'].map((name) => env[name]?.trim() ?? '');
   if (vapid.filter(Boolean).length === 1) {

@@ -125,7 +125,12 @@ interface Section {
   link?: { label: string; url: string };
 }
 
-function render(title: string, greeting: string, sections: Section[], footer: string[]): { text: string; html: string } {
+function render(
+  title: string,
+  greeting: string,
+  sections: Section[],
+  footer: string[],
+): { text: string; html: string } {
   const text: string[] = [title, '', greeting, ''];
   const html: string[] = [
     '<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">',
@@ -328,7 +333,8 @@ export async function emailFor(f: MessageFacts): Promise<Email | null> {
             ? 'Pembayaran Ditolak'
             : 'Pembayaran Dibatalkan';
       subject = `${title}: ${p.order_id}`;
-      const what = p.purpose === 'tickets' && t ? `Pesanan tiket ${t.name} untuk ${tanggalIndonesia(t.visit_date)}` : 'Top up';
+      const what =
+        p.purpose === 'tickets' && t ? `Pesanan tiket ${t.name} untuk ${tanggalIndonesia(t.visit_date)}` : 'Top up';
       sections.push({
         lines: [`${what} sebesar ${rupiahText(p.amount)} tidak dilanjutkan. Tidak ada dana yang ditarik.`],
         rows: [
@@ -349,7 +355,10 @@ export async function emailFor(f: MessageFacts): Promise<Email | null> {
           `${rupiahText(amount)} dari ${p.purpose === 'tickets' && t ? `tiket ${t.name}` : 'top up'} dikembalikan ke ${methodLabel(p.method)}.`,
         ],
       });
-      sections.push({ heading: 'Bukti pengembalian dana', rows: receiptRows(amount, p.method, f.createdAt, p.order_id) });
+      sections.push({
+        heading: 'Bukti pengembalian dana',
+        rows: receiptRows(amount, p.method, f.createdAt, p.order_id),
+      });
       break;
     }
     case 'reminder': {

@@ -37,13 +37,19 @@ export function createMessages(
     devices: fcm || apns ? deviceSender(fcm, apns) : null,
   };
   if (!senders.mail) log.warn({}, 'SMTP_URL not set: e-mail messages are not sent');
-  const worker = new OutboxWorker(database, senders, log, {
-    pollMs: settings.pollSeconds * 1000,
-    leaseMs: settings.leaseSeconds * 1000,
-    retryMs: settings.retrySeconds.map((s) => s * 1000),
-    now: () => new Date(),
-    ...timing,
-  }, baseUrl);
+  const worker = new OutboxWorker(
+    database,
+    senders,
+    log,
+    {
+      pollMs: settings.pollSeconds * 1000,
+      leaseMs: settings.leaseSeconds * 1000,
+      retryMs: settings.retrySeconds.map((s) => s * 1000),
+      now: () => new Date(),
+      ...timing,
+    },
+    baseUrl,
+  );
   return {
     worker,
     vapidPublicKey: settings.vapidPublicKey,

@@ -30,7 +30,10 @@ export function pushOutcome(status: number, error: string): Delivery {
 
 const TTL_SECONDS = 24 * 3600;
 
-export function webPushSender(keys: { publicKey: string; privateKey: string; subject: string }, timeoutMs = 15_000): WebPushSender {
+export function webPushSender(
+  keys: { publicKey: string; privateKey: string; subject: string },
+  timeoutMs = 15_000,
+): WebPushSender {
   return {
     async send(to, note) {
       const details = webpush.generateRequestDetails(
@@ -205,7 +208,9 @@ export function apnsSender(config: ApnsConfig, timeoutMs = 15_000) {
           if (status === 400 && /BadDeviceToken/.test(text)) return resolve({ outcome: 'gone', error: text });
           resolve(pushOutcome(status, `${status} ${text}`.trim().slice(0, 300)));
         });
-        req.end(JSON.stringify({ aps: { alert: { title: note.title, body: note.body }, sound: 'default' }, url: note.url }));
+        req.end(
+          JSON.stringify({ aps: { alert: { title: note.title, body: note.body }, sound: 'default' }, url: note.url }),
+        );
       });
     },
     close() {
@@ -221,10 +226,7 @@ function uuidOf(messageId: string): string {
 }
 
 /** FCM for Android and APNs for iOS, each when its credentials are set. */
-export function deviceSender(
-  fcm: FcmConfig | null,
-  apns: ApnsConfig | null,
-): DeviceSender {
+export function deviceSender(fcm: FcmConfig | null, apns: ApnsConfig | null): DeviceSender {
   const android = fcm ? fcmSender(fcm) : null;
   const ios = apns ? apnsSender(apns) : null;
   return {

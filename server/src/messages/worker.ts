@@ -119,7 +119,8 @@ export class OutboxWorker {
     const due = await ticketsToRemind(this.database.db, day, at.toISOString(), 500);
     if (!due.length) return 0;
     await this.database.write(async (q) => {
-      for (const t of due) await owe(q, { kind: 'reminder', userId: t.user_id, ticketId: t.id }, now, reminderKey(t.id));
+      for (const t of due)
+        await owe(q, { kind: 'reminder', userId: t.user_id, ticketId: t.id }, now, reminderKey(t.id));
     });
     return due.length;
   }
@@ -161,12 +162,21 @@ export class OutboxWorker {
         bump(deliveryStats.failedTries, row.channel);
         const next = result.outcome === 'retry' ? nextTry(row.attempts, this.timing.retryMs, now) : null;
         if (next) {
-          this.log.warn({ messageId: row.message_id, attempts: row.attempts, err: result.error }, 'message failed; will retry');
+          this.log.warn(
+            { messageId: row.message_id, attempts: row.attempts, err: result.error },
+            'message failed; will retry',
+          );
           return retryOutbox(this.database, row.id, next.toISOString(), result.error);
         }
         bump(deliveryStats.givenUp, row.channel);
         this.log.error(
-          { messageId: row.message_id, kind: row.kind, channel: row.channel, attempts: row.attempts, err: result.error },
+          {
+            messageId: row.message_id,
+            kind: row.kind,
+            channel: row.channel,
+            attempts: row.attempts,
+            err: result.error,
+          },
           'message given up',
         );
         return finishOutbox(this.database, row.id, 'failed', at, result.error);
@@ -194,7 +204,10 @@ export class OutboxWorker {
 
   /** A reminder is for a ticket still active on its day; one cancelled since is not reminded of. */
   private stale(f: MessageFacts): boolean {
-    return f.kind === 'reminder' && (f.ticket?.status !== 'active' || f.ticket.visit_date !== jakartaToday(this.timing.now()));
+    return (
+      f.kind === 'reminder' &&
+      (f.ticket?.status !== 'active' || f.ticket.visit_date !== jakartaToday(this.timing.now()))
+    );
   }
 
   private async attempt(
@@ -264,7 +277,8 @@ export class OutboxWorker {
         const note = JSON.parse(row.payload) as PushNote;
         const result = await this.senders.webPush.send(sub, { ...note, messageId: row.message_id });
         if (result.outcome === 'gone') await dropSubscription(this.database, sub.id);
-        if (result.outcome === 'sent') await touchTarget(this.database, 'push_subscriptions', sub.id, this.timing.now().toISOString());
+        if (result.outcome === 'sent')
+          await touchTarget(this.database, 'push_subscriptions', sub.id, this.timing.now().toISOString());
         return result;
       }
       case 'device': {
@@ -273,7 +287,8 @@ export class OutboxWorker {
         const note = JSON.parse(row.payload) as PushNote;
         const result = await this.senders.devices.send(device, { ...note, messageId: row.message_id });
         if (result.outcome === 'gone') await dropDevice(this.database, device.id);
-        if (result.outcome === 'sent') await touchTarget(this.database, 'push_devices', device.id, this.timing.now().toISOString());
+        if (result.outcome === 'sent')
+          await touchTarget(this.database, 'push_devices', device.id, this.timing.now().toISOString());
         return result;
       }
       default:

@@ -95,7 +95,11 @@ export function installMetrics(app: FastifyInstance, token: string, database: Da
   for (const [name, help, map] of [
     ['savra_outbox_sent_total', 'Messages this instance sent, by channel', deliveryStats.sent],
     ['savra_outbox_failed_tries_total', 'Tries of this instance that failed, by channel', deliveryStats.failedTries],
-    ['savra_outbox_given_up_total', 'Messages this instance gave up after the last try, by channel', deliveryStats.givenUp],
+    [
+      'savra_outbox_given_up_total',
+      'Messages this instance gave up after the last try, by channel',
+      deliveryStats.givenUp,
+    ],
   ] as const) {
     new Gauge({
       name,

@@ -146,9 +146,7 @@ const signedIn: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) =
     },
     async (request, reply) => {
       const { platform, token } = request.body;
-      await database.write((q) =>
-        saveDevice(q, { user_id: request.user.id, platform, token, created_at: isoNow() }),
-      );
+      await database.write((q) => saveDevice(q, { user_id: request.user.id, platform, token, created_at: isoNow() }));
       return reply.status(201).send({ data: { ok: true } });
     },
   );
@@ -189,11 +187,18 @@ const UNKNOWN_LINK = 'Tautan berhenti berlangganan tidak dikenal.';
 const unsubscribe: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { database } = ctx;
   // Mail programs send the one-click POST as a form ("List-Unsubscribe=One-Click"); what it says does not matter.
-  app.addContentTypeParser(['application/x-www-form-urlencoded', 'multipart/form-data'], { parseAs: 'string' }, (_req, _body, done) =>
-    done(null, {}),
+  app.addContentTypeParser(
+    ['application/x-www-form-urlencoded', 'multipart/form-data'],
+    { parseAs: 'string' },
+    (_req, _body, done) => done(null, {}),
   );
   const params = Type.Object({ token: Type.String({ pattern: '^[A-Za-z0-9_-]{32}$' }) });
-  const schema = { tags: ['pesan'], summary: 'Berhenti berlangganan e-mail pengingat dan kabar terbaru', params, hide: true };
+  const schema = {
+    tags: ['pesan'],
+    summary: 'Berhenti berlangganan e-mail pengingat dan kabar terbaru',
+    params,
+    hide: true,
+  };
 
   app.get('/messages/unsubscribe/:token', { schema }, async (request, reply) => {
     const prefs = await preferencesByToken(database.db, request.params.token);

@@ -62,14 +62,22 @@ export async function finishOutbox(
   error = '',
 ): Promise<void> {
   await database.write((q) =>
-    q.updateTable('outbox').set({ status, done_at: now, last_error: error.slice(0, 500) }).where('id', '=', id).execute(),
+    q
+      .updateTable('outbox')
+      .set({ status, done_at: now, last_error: error.slice(0, 500) })
+      .where('id', '=', id)
+      .execute(),
   );
 }
 
 /** Puts a row back for another try at `nextAt`. */
 export async function retryOutbox(database: Database, id: number, nextAt: string, error: string): Promise<void> {
   await database.write((q) =>
-    q.updateTable('outbox').set({ next_at: nextAt, last_error: error.slice(0, 500) }).where('id', '=', id).execute(),
+    q
+      .updateTable('outbox')
+      .set({ next_at: nextAt, last_error: error.slice(0, 500) })
+      .where('id', '=', id)
+      .execute(),
   );
 }
 
@@ -210,9 +218,7 @@ export async function saveSubscription(
   await q
     .insertInto('push_subscriptions')
     .values(row)
-    .onConflict((oc) =>
-      oc.column('endpoint').doUpdateSet({ user_id: row.user_id, p256dh: row.p256dh, auth: row.auth }),
-    )
+    .onConflict((oc) => oc.column('endpoint').doUpdateSet({ user_id: row.user_id, p256dh: row.p256dh, auth: row.auth }))
     .execute();
 }
 
