@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import http2 from 'node:http2';
 import { createPrivateKey, createSign, type KeyObject } from 'node:crypto';
-import webpush from 'web-push';
+import { generateRequestDetails } from 'web-push';
 import type { PushNote } from './content';
 import type { Delivery } from './mail';
 
@@ -36,7 +36,7 @@ export function webPushSender(
 ): WebPushSender {
   return {
     async send(to, note) {
-      const details = webpush.generateRequestDetails(
+      const details = generateRequestDetails(
         { endpoint: to.endpoint, keys: { p256dh: to.p256dh, auth: to.auth } },
         JSON.stringify({ title: note.title, body: note.body, url: note.url, id: note.messageId }),
         { vapidDetails: keys, TTL: TTL_SECONDS, urgency: 'normal' },
