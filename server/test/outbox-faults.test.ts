@@ -41,7 +41,7 @@ async function service(dbFile: string, smtpUrl: string): Promise<{ child: ChildP
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
-  child.stdout!.on('data', (d) => (out += String(d)));
+  child.stdout.on('data', (d) => (out += String(d)));
   const port = await until(() => /berjalan di http:\/\/[^:]+:(\d+)/.exec(out)?.[1], 30_000);
   return { child, port: Number(port) };
 }

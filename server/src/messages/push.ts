@@ -201,7 +201,7 @@ export function apnsSender(config: ApnsConfig, timeoutMs = 15_000) {
         req.on('response', (headers) => (status = Number(headers[':status'])));
         req.setEncoding('utf8');
         req.on('data', (chunk: string) => (text += chunk));
-        req.on('error', (e) => resolve({ outcome: 'retry', error: e.message }));
+        req.on('error', (e: Error) => resolve({ outcome: 'retry', error: e.message }));
         req.on('close', () => {
           if (!status) return resolve({ outcome: 'retry', error: 'APNs: no answer' });
           // A token APNs no longer knows: 410 Unregistered, or 400 BadDeviceToken.

@@ -156,10 +156,11 @@ export function ticketsToRemind(q: Q, day: string, bookedBefore: string, limit: 
     .where('t.visit_date', '=', day)
     .where('t.status', '=', 'active')
     .where('t.created_at', '<', bookedBefore)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('outbox as o')
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('outbox as o')
             .select('o.id')
             .where('o.dedupe_key', '=', sql<string>`${'reminder:'} || ${sql.ref('t.id')} || ${':email'}`),
         ),
