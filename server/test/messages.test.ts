@@ -235,7 +235,7 @@ describe.each(DATABASES)('preferences (%s)', (kind) => {
     const t = await withApp(kind, smtp.url, { ...FAST, now: () => clock });
     const user = await newUser(t.app);
     const off = await t.app.inject({
-      method: 'PUT',
+      method: 'POST',
       url: '/api/messages/preferences',
       headers: bearer(user.token),
       payload: { email: false },

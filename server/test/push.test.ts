@@ -154,7 +154,7 @@ describe.each(DATABASES)('web push (%s)', (kind) => {
 
     // Push switched off: nothing more goes out.
     await t.app.inject({
-      method: 'PUT',
+      method: 'POST',
       url: '/api/messages/preferences',
       headers: bearer(user.token),
       payload: { push: false },

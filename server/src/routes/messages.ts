@@ -50,7 +50,7 @@ const signedIn: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) =
     async (request) => preferencesReply(ctx, request.user.id),
   );
 
-  app.put(
+  app.post(
     '/messages/preferences',
     {
       schema: {
