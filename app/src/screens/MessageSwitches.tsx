@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
 import { MaterialCommunityIcons } from '../widgets/icons';
 
+import { ApiClient } from '../core/apiClient';
 import { messagePreferences, setMessagePreferences, type MessagePreferences } from '../core/messages';
 import { enablePush } from '../core/push';
 import { palette, space, type } from '../core/theme';
@@ -13,7 +14,7 @@ import { palette, space, type } from '../core/theme';
 export const PUSH_DENIED = 'Izin notifikasi ditolak. Aktifkan melalui pengaturan browser atau ponsel.';
 export const PUSH_UNSUPPORTED = 'Notifikasi push belum tersedia di perangkat ini.';
 
-export function MessageSwitches({ signedIn }: { signedIn: boolean }) {
+export function MessageSwitches({ signedIn, client = ApiClient.instance }: { signedIn: boolean; client?: ApiClient }) {
   const [prefs, setPrefs] = useState<MessagePreferences | null>(null);
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
@@ -21,13 +22,13 @@ export function MessageSwitches({ signedIn }: { signedIn: boolean }) {
   useEffect(() => {
     if (!signedIn) return;
     let live = true;
-    messagePreferences()
+    messagePreferences(client)
       .then((p) => live && setPrefs(p))
       .catch(() => undefined);
     return () => {
       live = false;
     };
-  }, [signedIn]);
+  }, [signedIn, client]);
 
   const change = async (what: 'email' | 'push', on: boolean) => {
     if (!prefs || busy) return;
@@ -41,7 +42,7 @@ export function MessageSwitches({ signedIn }: { signedIn: boolean }) {
           return;
         }
       }
-      setPrefs(await setMessagePreferences({ [what]: on }));
+      setPrefs(await setMessagePreferences({ [what]: on }, client));
     } catch {
       setNote('Pilihan belum tersimpan. Coba lagi.');
     } finally {
