@@ -16,6 +16,7 @@ import { seedIfEmpty, type SeedData } from './seed/index';
 import { catalogueFor } from './catalogue/instance';
 import { startSweeper } from './domain/payments';
 import { checkServerKey, createPayments } from './payments/index';
+import { createMessages, type MessageTiming } from './messages/index';
 import type { Ctx } from './routes/context';
 
 export interface BuildOptions {
@@ -36,15 +37,25 @@ export interface BuildOptions {
    * (shared by every instance), this process's memory on SQLite.
    */
   limitStore?: LimitStore;
+  /** The outbox worker's timing and clock (tests); default from the settings and the real clock. */
+  messages?: Partial<MessageTiming>;
 }
 
 export interface Services {
   ctx: Ctx;
   /** A store for one more limit (each in-memory limit has its own; the shared one is shared). */
   limitStore: () => LimitStore;
-  /** Stops the purges, the sweeper and the simulator, and closes the password pool and the database. */
+  /** Stops the purges, the sweeper, the simulator and the outbox worker, and closes the password pool and the database. */
   close: () => Promise<void>;
 }
+
+const selfUrlOr = (selfUrl: () => string, fallback: string) => {
+  try {
+    return selfUrl();
+  } catch {
+    return fallback;
+  }
+};
 
 /** Opens the database from the settings, unless the options bring one. */
 export function databaseFor(settings: Settings, options: BuildOptions): Promise<Database> {
@@ -110,6 +121,13 @@ export async function openServices(
   const limitStore = (): LimitStore => options.limitStore ?? sharedLimits ?? new MemoryLimitStore();
   const stopLimitPurge = sharedLimits?.startPurge(undefined, (e) => log.warn({ err: e }, 'limit window purge failed'));
 
+  const messages = createMessages(
+    settings.messages,
+    database,
+    log,
+    () => settings.publicUrl || selfUrlOr(selfUrl, `http://localhost:${settings.port}`),
+    options.messages,
+  );
   const ctx: Ctx = {
     settings,
     database,
@@ -122,6 +140,7 @@ export async function openServices(
       settings.authEmailWindowMinutes * 60_000,
     ),
     payments,
+    messages,
   };
   const stopSweeper = startSweeper(
     database,
@@ -131,7 +150,9 @@ export async function openServices(
     `${os.hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`,
   );
   payments.simulator?.start();
+  messages.worker.start();
   const close = async () => {
+    await messages.close();
     stopSweeper();
     payments.simulator?.stop();
     stopKeyPurge();

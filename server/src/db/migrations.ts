@@ -362,6 +362,52 @@ function migrations(kind: DbKind): Record<string, Migration> {
           .execute();
       },
     },
+    '0009_outbox': {
+      // Messages owed to travellers, written in the event's own transaction and delivered by a
+      // worker; where to reach them (web push subscriptions, phone push tokens); what they want.
+      async up(db: Kysely<unknown>) {
+        await withId(db.schema.createTable('outbox'))
+          .addColumn('message_id', 'text', (c) => c.notNull().unique())
+          .addColumn('dedupe_key', 'text', (c) => c.unique())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('channel', 'text', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('target', 'integer')
+          .addColumn('payload', 'text', (c) => c.notNull().defaultTo('{}'))
+          .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending'))
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('next_at', 'text', (c) => c.notNull())
+          .addColumn('last_error', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('done_at', 'text')
+          .execute();
+        await db.schema.createIndex('outbox_due').on('outbox').columns(['status', 'next_at']).execute();
+        await withId(db.schema.createTable('push_subscriptions'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+          .addColumn('p256dh', 'text', (c) => c.notNull())
+          .addColumn('auth', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('last_success_at', 'text')
+          .execute();
+        await db.schema.createIndex('push_subscriptions_user').on('push_subscriptions').column('user_id').execute();
+        await withId(db.schema.createTable('push_devices'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('platform', 'text', (c) => c.notNull())
+          .addColumn('token', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('last_success_at', 'text')
+          .execute();
+        await db.schema.createIndex('push_devices_user').on('push_devices').column('user_id').execute();
+        await db.schema
+          .createTable('message_preferences')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('email_enabled', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('push_enabled', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('unsubscribe_token', 'text', (c) => c.notNull().unique())
+          .execute();
+      },
+    },
   };
 }
 

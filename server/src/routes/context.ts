@@ -10,6 +10,7 @@ import type { CatalogueCache } from '../catalogue/copy';
 import type { DestinationTexts } from '../catalogue/destination-texts';
 import type { PictureUrl } from './shape';
 import type { Payments } from '../payments/index';
+import type { Messages } from '../messages/index';
 
 export interface Ctx {
   settings: Settings;
@@ -24,6 +25,8 @@ export interface Ctx {
   signInPerEmail: AttemptLimit;
   /** The payment gateway (or its simulator) and the methods on offer. */
   payments: Payments;
+  /** The outbox worker and what the message senders offer (the web push key). */
+  messages: Messages;
 }
 
 export interface RouteOptions {

@@ -11,6 +11,7 @@ import memberRoutes from './member';
 import listingRoutes from './listings';
 import notificationRoutes from './notifications';
 import paymentRoutes from './payments';
+import messageRoutes from './messages';
 import gateRoutes, { gateOffRoutes } from './gate';
 import type { Ctx } from './context';
 
@@ -28,6 +29,7 @@ export function apiRoutes(ctx: Ctx, openapi: () => unknown) {
     listingRoutes,
     notificationRoutes,
     paymentRoutes,
+    messageRoutes,
     settings.gateKey ? gateRoutes : gateOffRoutes,
   ];
   return async (api: FastifyInstance) => {
