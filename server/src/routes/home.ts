@@ -25,7 +25,8 @@ const homeRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx })
     },
     async (request, reply) => {
       const { user } = request;
-      const [unread, view] = await Promise.all([unreadCount(ctx.database, user.id), ctx.catalogue.view()]);
+      const unread = await unreadCount(ctx.database, user.id);
+      const view = await ctx.catalogue.view();
       // The shared head (encoded and compressed once a day), then the user's part written by hand;
       // the objects are typed from the response schema, which documents this reply.
       const tail =
