@@ -17,6 +17,7 @@ import { requestLogger } from './request-logger';
 import { createLogger, RequestLines } from './logging';
 import { catalogueFor, warmUp } from './catalogue';
 import { registerCompression, registerWebApp } from './web-delivery';
+import { TOO_DEEP_CODE, TOO_DEEP_MESSAGE, installJsonParser } from './json-body';
 import { REFUSALS, httpLayerOptions, installHttpLayer, sendRefusal, serviceRefusal } from './http-errors';
 import { PasswordPool } from './domain/password-pool';
 import { AttemptLimit, MemoryLimitStore, type LimitStore } from './domain/limits';
@@ -79,6 +80,7 @@ const FASTIFY_CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: MESSAGES.badRequest,
   FST_ERR_CTP_INVALID_MEDIA_TYPE: MESSAGES.mediaType,
   FST_ERR_CTP_INVALID_TYPE: MESSAGES.mediaType,
+  [TOO_DEEP_CODE]: TOO_DEEP_MESSAGE,
 };
 
 async function defaultPicturesDir(): Promise<string | null> {
@@ -118,6 +120,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ...httpLayerOptions(settings),
   });
   echoRequestId(app);
+  installJsonParser(app);
   installHttpLayer(app, settings);
   installMetrics(app, settings.metricsToken, database);
 

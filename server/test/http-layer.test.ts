@@ -151,3 +151,51 @@ describe('shutdown', () => {
     });
   });
 });
+
+describe('nesting of JSON bodies', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp('sqlite');
+  });
+  afterAll(() => t.close());
+
+  // `{"email":..., "password":..., "extra": [[...[1]...]]}`: the body itself is the first level.
+  const deepLogin = (levels: number) =>
+    `{"email":"x@contoh.id","password":"salah-sekali-1","extra":${'['.repeat(levels - 1)}1${']'.repeat(levels - 1)}}`;
+  const TOO_DEEP = 'Data yang dikirim bertingkat terlalu dalam (lebih dari 32 tingkat)';
+
+  test.each<[string, string, number]>([
+    ['32 levels reach the route', deepLogin(32), 401],
+    ['33 levels are refused', deepLogin(33), 400],
+    ['7,000 levels are refused', deepLogin(7000), 400],
+    ['brackets inside a text do not count', `{"email":"${'['.repeat(40)}@contoh.id","password":"salah-sekali-1"}`, 401],
+  ])('%s', async (_case, payload, status) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
+    if (status === 400) expect(res.json()).toEqual({ message: TOO_DEEP });
+  });
+
+  test('a deep body on a payment with an Idempotency-Key is refused before it is charged or fingerprinted', async () => {
+    const { newUser, snapshot } = await import('./helpers');
+    const u = await newUser(t.app, 100_000);
+    const before = await snapshot(t.database);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/tickets',
+      headers: {
+        authorization: `Bearer ${u.token}`,
+        'idempotency-key': 'dalam-sekali-01',
+        'content-type': 'application/json',
+      },
+      payload: `{"destination_id":1,"visit_date":"2030-01-01","qty_adult":1,"qty_child":0,"x":${'['.repeat(7000)}${']'.repeat(7000)}}`,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: TOO_DEEP });
+    expect(await snapshot(t.database)).toEqual(before);
+  });
+});

@@ -37,15 +37,38 @@ export function readKey(header: string | string[] | undefined): string | undefin
   return header;
 }
 
+// One text for a JSON value whatever its keys' order. Written with an explicit stack rather than
+// recursion, so no value, however deep, can overflow the call stack.
 function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
-  if (value && typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>)
-      .filter(([, v]) => v !== undefined)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
+  const out: string[] = [];
+  // Either a value still to write, or a piece of punctuation to write as it is.
+  const todo: ({ value: unknown } | string)[] = [{ value }];
+  while (todo.length) {
+    const item = todo.pop()!;
+    if (typeof item === 'string') {
+      out.push(item);
+      continue;
+    }
+    const v = item.value;
+    const parts: ({ value: unknown } | string)[] = [];
+    if (Array.isArray(v)) {
+      parts.push('[');
+      v.forEach((x, i) => parts.push(...(i ? [','] : []), { value: x }));
+      parts.push(']');
+    } else if (v && typeof v === 'object') {
+      const entries = Object.entries(v as Record<string, unknown>)
+        .filter(([, x]) => x !== undefined)
+        .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+      parts.push('{');
+      entries.forEach(([k, x], i) => parts.push(`${i ? ',' : ''}${JSON.stringify(k)}:`, { value: x }));
+      parts.push('}');
+    } else {
+      out.push(JSON.stringify(v ?? null));
+      continue;
+    }
+    for (let i = parts.length - 1; i >= 0; i--) todo.push(parts[i]);
   }
-  return JSON.stringify(value ?? null);
+  return out.join('');
 }
 
 /** What makes two requests the same one: the route and the body, whatever the key order. */
