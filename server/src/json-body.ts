@@ -39,6 +39,6 @@ export function installJsonParser(app: FastifyInstance) {
       done(Object.assign(new Error(TOO_DEEP_MESSAGE), { statusCode: 400, code: TOO_DEEP_CODE }), undefined);
       return;
     }
-    void parse(request, body, done);
+    void parse(request, body as string, done);
   });
 }
