@@ -27,6 +27,7 @@ import { pendingMigrations } from './db/readiness';
 import healthRoutes, { Readiness } from './ops/health';
 import { installMetrics } from './ops/metrics';
 import { rateLimitStore } from './ops/rate-limit-store';
+import { clientKey } from './ops/client-address';
 import { echoRequestId, requestIdOptions } from './ops/request-id';
 import authRoutes from './routes/auth';
 import homeRoutes from './routes/home';
@@ -233,6 +234,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(rateLimit, {
     global: false,
     store: rateLimitStore(limitStore()),
+    keyGenerator: (request) => clientKey(request.ip),
     errorResponseBuilder: (_req, context) =>
       new HttpError(context.statusCode, MESSAGES.rateLimited(Math.max(1, Math.ceil(context.ttl / 1000)))),
   });

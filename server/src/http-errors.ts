@@ -5,6 +5,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, Fasti
 import type { Settings } from './settings';
 import { DatabaseUnavailableError, isConnectionLost, isPoolExhausted } from './db/faults';
 import { REQUEST_ID_HEADER } from './ops/request-id';
+import { proxyMatcher } from './ops/client-address';
+import { guardConnections } from './ops/connection-guard';
 import { RetryLaterError } from './domain/errors';
 import { LimitExceededError } from './domain/limits';
 import { HashAbortedError, HashBusyError } from './domain/password-pool';
@@ -24,10 +26,11 @@ export const REFUSALS = {
   hashBusy: 'Server sedang sibuk memproses permintaan masuk. Silakan coba lagi sebentar lagi.',
   poolBusy: 'Server sedang sibuk. Silakan coba lagi sebentar lagi.',
   server: 'Terjadi kesalahan pada server. Silakan coba lagi.',
+  tooManyConnections: 'Terlalu banyak koneksi dari alamat ini. Silakan coba lagi sebentar lagi.',
 };
 
 /** Seconds a client is told to wait before repeating, per kind of refusal. */
-export const RETRY_AFTER_S = { closing: 5, databaseDown: 2, hashBusy: 2, poolBusy: 1 };
+export const RETRY_AFTER_S = { closing: 5, databaseDown: 2, hashBusy: 2, poolBusy: 1, tooManyConnections: 2 };
 
 export interface Refusal {
   status: number;
@@ -133,12 +136,20 @@ export function httpLayerOptions(settings: Settings): FastifyServerOptions & { h
 }
 
 /**
- * After the HTTP layer is built: the connection cap, and the shutdown 503 (with Retry-After and
+ * After the HTTP layer is built: the connection caps (in all and per client address), the time-out
+ * for a connection's first line, and the shutdown 503 (with Retry-After and
  * Connection: close) for requests that still arrive on open connections while the service stops.
  */
 export function installHttpLayer(app: FastifyInstance, settings: Settings) {
   app.server.maxConnections = settings.maxConnections;
   app.server.headersTimeout = settings.headersTimeoutMs;
+  guardConnections(app.server, {
+    perAddress: settings.maxConnectionsPerAddress,
+    firstLineTimeoutMs: settings.firstLineTimeoutMs,
+    exempt: proxyMatcher(settings.trustProxy),
+    tooMany: rawReply(503, REFUSALS.tooManyConnections, `Retry-After: ${RETRY_AFTER_S.tooManyConnections}\r\n`),
+    tooSlow: rawReply(408, REFUSALS.timeout),
+  });
   let closing = false;
   app.addHook('preClose', (done) => {
     closing = true;

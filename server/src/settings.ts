@@ -33,6 +33,10 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** Open connections beyond this are refused by the server. */
   maxConnections: number;
+  /** Open connections per client address (IPv6 per /64); listed proxies are not capped. */
+  maxConnectionsPerAddress: number;
+  /** A new connection that has not sent its first whole line within this is closed (408). */
+  firstLineTimeoutMs: number;
   /** Worker threads hashing passwords, and how many hashes may wait for them before sign-in answers 503. */
   passwordHashThreads: number;
   passwordHashQueue: number;
@@ -141,6 +145,7 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const hashThreads = intSetting(env, 'PASSWORD_HASH_THREADS', defaultHashThreads(), 1, 64);
   const requestTimeoutMs = intSetting(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000);
+  const headersTimeoutMs = Math.min(requestTimeoutMs, intSetting(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000));
   const metricsToken = env.METRICS_TOKEN?.trim() ?? '';
   if (metricsToken && metricsToken.length < MIN_METRICS_TOKEN) {
     throw new SettingsError(`METRICS_TOKEN minimal ${MIN_METRICS_TOKEN} karakter; kosongkan untuk mematikan /metrics`);
@@ -170,9 +175,12 @@ export function loadSettings(env: Env = process.env): Settings {
     gateRateLimit: intSetting(env, 'GATE_RATE_LIMIT', 120, 1, 1_000_000),
     requestTimeoutMs,
     // Node wants the header time-out no longer than the whole-request one.
-    headersTimeoutMs: Math.min(requestTimeoutMs, intSetting(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000)),
+    headersTimeoutMs,
+    // No longer than the header time-out, which would close the connection first anyway.
+    firstLineTimeoutMs: Math.min(headersTimeoutMs, intSetting(env, 'FIRST_LINE_TIMEOUT_MS', 3_000, 100, 600_000)),
     keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     maxConnections: intSetting(env, 'MAX_CONNECTIONS', 1024, 1, 1_000_000),
+    maxConnectionsPerAddress: intSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
     passwordHashThreads: hashThreads,
     passwordHashQueue: intSetting(env, 'PASSWORD_HASH_QUEUE', hashThreads * 4, 0, 10_000),
     logLevel,

@@ -1,4 +1,4 @@
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startApp, type TestApp } from './helpers';
 import { rawRequest } from './net';
@@ -117,6 +117,92 @@ describe('connection cap', () => {
     }
   });
 });
+
+describe('connections per client address', () => {
+  const connect = (port: number, localAddress: string) =>
+    new Promise<net.Socket>((resolve, reject) => {
+      const s = net.connect({ host: '127.0.0.1', port, localAddress }, () => resolve(s));
+      s.on('error', reject);
+    });
+  // What the server sends on a connection, until it closes it or `ms` pass.
+  const heard = (s: net.Socket, ms: number) =>
+    new Promise<{ text: string; closed: boolean; at: number }>((resolve) => {
+      const started = Date.now();
+      let text = '';
+      s.on('data', (d) => (text += String(d)));
+      s.on('close', () => resolve({ text, closed: true, at: Date.now() - started }));
+      setTimeout(() => resolve({ text, closed: false, at: Date.now() - started }), ms);
+    });
+
+  test("one address holding its share cannot take the others' connections; another address is answered at once", async () => {
+    const t = await startApp('sqlite', { MAX_CONNECTIONS: '16', MAX_CONNECTIONS_PER_ADDRESS: '8' });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (t.app.server.address() as AddressInfo).port;
+    const held: net.Socket[] = [];
+    try {
+      // 16 idle connections from one address: as many as the whole server takes.
+      for (let i = 0; i < 16; i++) held.push(await connect(port, '127.0.0.1'));
+      const extra = await Promise.all(held.slice(8).map((s) => heard(s, 2_000)));
+      for (const e of extra) {
+        expect(e.closed).toBe(true);
+        expect(e.text).toMatch(/^HTTP\/1\.1 503 /);
+        expect(e.text).toMatch(/\r\nRetry-After: 2\r\n/);
+        expect(e.text).toContain('Terlalu banyak koneksi dari alamat ini. Silakan coba lagi sebentar lagi.');
+      }
+      const other = await rawRequestFrom(port, '127.0.0.2', get('/api/categories'));
+      expect(other.status).toBe(200);
+      expect(other.ms).toBeLessThan(1_000);
+      // The address's own connections within its share are served as ever.
+      held[0].write(get('/api/categories'));
+      expect((await heard(held[0], 1_000)).text).toMatch(/^HTTP\/1\.1 200 /);
+    } finally {
+      for (const s of held) s.destroy();
+      await t.close();
+    }
+  });
+
+  test('a connection that sends no whole line is closed long before the header time-out', async () => {
+    const t = await startApp('sqlite', { HEADERS_TIMEOUT_MS: '8000', FIRST_LINE_TIMEOUT_MS: '300' });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (t.app.server.address() as AddressInfo).port;
+    try {
+      const silent = await connect(port, '127.0.0.1');
+      const half = await connect(port, '127.0.0.1');
+      half.write('GET /api/categ');
+      const [a, b] = await Promise.all([heard(silent, 5_000), heard(half, 5_000)]);
+      for (const r of [a, b]) {
+        expect(r.closed).toBe(true);
+        expect(r.at).toBeLessThan(2_000);
+        expect(r.text).toMatch(/^HTTP\/1\.1 408 /);
+      }
+      // A request line that arrived in time leaves the rest to the header time-out.
+      const slow = await rawRequest(port, ['GET /api/categories HTTP/1.1\r\n', 'Host: 127.0.0.1\r\n\r\n'], {
+        gapMs: 600,
+      });
+      expect(slow.status).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+/** One request from a given loopback address. */
+async function rawRequestFrom(port: number, localAddress: string, request: string) {
+  const started = Date.now();
+  const s = net.connect({ host: '127.0.0.1', port, localAddress });
+  const text = await new Promise<string>((resolve, reject) => {
+    let got = '';
+    s.on('connect', () => s.write(request));
+    s.on('data', (d) => {
+      got += String(d);
+      if (got.includes('\r\n\r\n')) resolve(got);
+    });
+    s.on('error', reject);
+    s.on('close', () => resolve(got));
+  });
+  s.destroy();
+  return { status: Number(text.split(' ')[1]), ms: Date.now() - started };
+}
 
 describe('shutdown', () => {
   test('a request arriving while the service stops gets 503 with Retry-After in Indonesian, and the one under way finishes', async () => {
