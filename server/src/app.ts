@@ -24,6 +24,7 @@ import { AttemptLimit, MemoryLimitStore, type LimitStore } from './domain/limits
 import { startKeyPurge } from './domain/idempotency';
 import { DatabaseLimitStore } from './db/limit-store';
 import { pendingMigrations } from './db/readiness';
+import { WriteHealth } from './db/write-health';
 import healthRoutes, { Readiness } from './ops/health';
 import { installMetrics } from './ops/metrics';
 import { rateLimitStore } from './ops/rate-limit-store';
@@ -106,6 +107,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       poolTimeoutMs: settings.pgPoolTimeoutMs,
     }));
 
+  // Before anything writes: a full disk or a read-only database is noticed from the first write.
+  const writeHealth = new WriteHealth(
+    database,
+    database.kind === 'sqlite' && settings.sqlitePath !== ':memory:' ? path.dirname(settings.sqlitePath) : null,
+  );
   const logging = createLogger(settings, options.loggerStream);
   const app = Fastify({
     loggerInstance: logging.logger,
@@ -185,6 +191,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       // A lost database is worth a warning; a full hashing queue or a limit is the service working
       // as meant, and during a storm would flood the log.
       if (refusal.message === REFUSALS.databaseDown) request.log.warn({ err: error }, 'database unavailable');
+      else if (refusal.message === REFUSALS.storage) request.log.warn({ err: error }, 'database cannot be written');
       else request.log.debug({ status: refusal.status }, 'request refused for now');
       return sendRefusal(reply, refusal);
     }
@@ -259,7 +266,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(catalogueRoutes, { ctx });
       await api.register(notificationRoutes, { ctx });
       await api.register(settings.gateKey ? gateRoutes : gateOffRoutes, { ctx });
-      await api.register(healthRoutes, { readiness: new Readiness(database, settings.migrateOnStart) });
+      await api.register(healthRoutes, { readiness: new Readiness(database, settings.migrateOnStart, undefined, writeHealth) });
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
     },
     { prefix: '/api' },

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Settings } from './settings';
-import { DatabaseUnavailableError, isConnectionLost, isPoolExhausted } from './db/faults';
+import { DatabaseUnavailableError, isConnectionLost, isPoolExhausted, isStorageFault } from './db/faults';
 import { REQUEST_ID_HEADER } from './ops/request-id';
 import { proxyMatcher } from './ops/client-address';
 import { guardConnections } from './ops/connection-guard';
@@ -26,11 +26,12 @@ export const REFUSALS = {
   hashBusy: 'Server sedang sibuk memproses permintaan masuk. Silakan coba lagi sebentar lagi.',
   poolBusy: 'Server sedang sibuk. Silakan coba lagi sebentar lagi.',
   server: 'Terjadi kesalahan pada server. Silakan coba lagi.',
+  storage: 'Server sedang tidak dapat menyimpan data (penyimpanan penuh atau hanya-baca). Silakan coba lagi nanti.',
   tooManyConnections: 'Terlalu banyak koneksi dari alamat ini. Silakan coba lagi sebentar lagi.',
 };
 
 /** Seconds a client is told to wait before repeating, per kind of refusal. */
-export const RETRY_AFTER_S = { closing: 5, databaseDown: 2, hashBusy: 2, poolBusy: 1, tooManyConnections: 2 };
+export const RETRY_AFTER_S = { closing: 5, databaseDown: 2, hashBusy: 2, poolBusy: 1, storage: 10, tooManyConnections: 2 };
 
 export interface Refusal {
   status: number;
@@ -49,6 +50,9 @@ export function serviceRefusal(error: unknown): Refusal | null {
   }
   if (isPoolExhausted(error)) {
     return { status: 503, message: REFUSALS.poolBusy, retryAfterS: RETRY_AFTER_S.poolBusy };
+  }
+  if (isStorageFault(error)) {
+    return { status: 503, message: REFUSALS.storage, retryAfterS: RETRY_AFTER_S.storage };
   }
   if (error instanceof DatabaseUnavailableError || isConnectionLost(error)) {
     return { status: 503, message: REFUSALS.databaseDown, retryAfterS: RETRY_AFTER_S.databaseDown };
