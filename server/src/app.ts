@@ -266,7 +266,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(catalogueRoutes, { ctx });
       await api.register(notificationRoutes, { ctx });
       await api.register(settings.gateKey ? gateRoutes : gateOffRoutes, { ctx });
-      await api.register(healthRoutes, { readiness: new Readiness(database, settings.migrateOnStart, undefined, writeHealth) });
+      await api.register(healthRoutes, {
+        readiness: new Readiness(database, settings.migrateOnStart, undefined, writeHealth),
+      });
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
     },
     { prefix: '/api' },

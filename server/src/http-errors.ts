@@ -31,7 +31,14 @@ export const REFUSALS = {
 };
 
 /** Seconds a client is told to wait before repeating, per kind of refusal. */
-export const RETRY_AFTER_S = { closing: 5, databaseDown: 2, hashBusy: 2, poolBusy: 1, storage: 10, tooManyConnections: 2 };
+export const RETRY_AFTER_S = {
+  closing: 5,
+  databaseDown: 2,
+  hashBusy: 2,
+  poolBusy: 1,
+  storage: 10,
+  tooManyConnections: 2,
+};
 
 export interface Refusal {
   status: number;
