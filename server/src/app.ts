@@ -59,6 +59,8 @@ export interface BuildOptions {
    * (shared by every instance), this process's memory on SQLite.
    */
   limitStore?: LimitStore;
+  /** Called when this start created the demo account (so its password may be shown once). */
+  onDemoCreated?: () => void;
 }
 
 const MESSAGES = {
@@ -139,7 +141,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         app.log.warn({ pending }, 'migrations not applied (npm run migrate); demo data not loaded');
       } else {
         const data = options.seed ?? (await import('./seed/data'));
-        await seedIfEmpty(database, data, settings);
+        const { demoCreated } = await seedIfEmpty(database, data, settings);
+        if (demoCreated) options.onDemoCreated?.();
       }
     }
   } catch (e) {
@@ -180,6 +183,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       settings.authEmailLimit,
       settings.authEmailWindowMinutes * 60_000,
     ),
+    gatePerKey: new AttemptLimit(limitStore(), 'gate-key', settings.gateKeyRateLimit, 60_000),
   };
   app.addHook('onReady', () => warmUp(database, ctx.catalogue, app.log));
   // Filled in by requireUser on the signed-in routes; null on the others.
@@ -220,8 +224,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Helmet's headers are the same for every reply; @fastify/helmet rebuilds them per request, so
   // they are taken once from a throwaway instance and then set by one cheap hook.
   const securityHeaders = await helmetHeaders(settings);
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(securityHeaders);
+    // API replies carry tokens and personal data: no browser, proxy or shared cache keeps them.
+    if (isApiUrl(request.url)) reply.header('cache-control', 'no-store');
     done();
   });
 
@@ -312,6 +318,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   return app;
+}
+
+function isApiUrl(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
 
 async function helmetHeaders(settings: Settings): Promise<Record<string, string>> {

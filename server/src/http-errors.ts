@@ -6,7 +6,7 @@ import type { Settings } from './settings';
 import { DatabaseUnavailableError, isConnectionLost, isPoolExhausted, isStorageFault } from './db/faults';
 import { REQUEST_ID_HEADER } from './ops/request-id';
 import { proxyMatcher } from './ops/client-address';
-import { guardConnections } from './ops/connection-guard';
+import { closeIdleGently, guardConnections } from './ops/connection-guard';
 import { RetryLaterError } from './domain/errors';
 import { LimitExceededError } from './domain/limits';
 import { HashAbortedError, HashBusyError } from './domain/password-pool';
@@ -166,6 +166,7 @@ export function installHttpLayer(app: FastifyInstance, settings: Settings) {
     closing = true;
     done();
   });
+  closeIdleGently(app.server);
   app.addHook('onRequest', (_request, reply, done) => {
     if (!closing) return done();
     reply.header('connection', 'close');

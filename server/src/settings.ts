@@ -27,6 +27,8 @@ export interface Settings {
   authEmailWindowMinutes: number;
   /** Gate check-ins per minute per address. */
   gateRateLimit: number;
+  /** Gate check-ins per minute with the gate key, from all addresses together. */
+  gateKeyRateLimit: number;
   /** Whole request (headers and body) must arrive within this; else 408 and the connection is closed. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
@@ -173,6 +175,7 @@ export function loadSettings(env: Env = process.env): Settings {
     authEmailLimit: intSetting(env, 'AUTH_EMAIL_LIMIT', 5, 1, 1_000_000),
     authEmailWindowMinutes: intSetting(env, 'AUTH_EMAIL_WINDOW_MINUTES', 15, 1, 24 * 60),
     gateRateLimit: intSetting(env, 'GATE_RATE_LIMIT', 120, 1, 1_000_000),
+    gateKeyRateLimit: intSetting(env, 'GATE_KEY_RATE_LIMIT', 600, 1, 1_000_000),
     requestTimeoutMs,
     // Node wants the header time-out no longer than the whole-request one.
     headersTimeoutMs,

@@ -200,6 +200,34 @@ describe('sign-in limits', () => {
     }
   });
 
+  test('the gate key is limited from every address together, on top of each address', async () => {
+    const t = await startApp('sqlite', {
+      GATE_KEY: 'kunci-gerbang-uji-0002',
+      GATE_RATE_LIMIT: '100',
+      GATE_KEY_RATE_LIMIT: '3',
+    });
+    try {
+      const gate = (key: string, remoteAddress: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/gate/check-in',
+          headers: { 'x-gate-key': key },
+          payload: { booking_code: 'SVR-TIDAKADA00' },
+          remoteAddress,
+        });
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await gate('kunci-gerbang-uji-0002', `10.3.3.${i}`)).statusCode);
+      expect(statuses).toEqual([404, 404, 404, 429]);
+      const limited = await gate('kunci-gerbang-uji-0002', '10.3.3.9');
+      expect(limited.statusCode).toBe(429);
+      expect(limited.headers['retry-after']).toMatch(/^\d+$/);
+      // A wrong key is still told it is wrong, not counted against the right one.
+      expect((await gate('kunci-salah-sekali-00', '10.3.3.10')).statusCode).toBe(401);
+    } finally {
+      await t.close();
+    }
+  });
+
   test('a GATE_KEY under 16 characters stops the start, naming it', () => {
     expect(() => loadSettings({ GATE_KEY: 'pendek-sekali' })).toThrow(SettingsError);
     expect(() => loadSettings({ GATE_KEY: 'pendek-sekali' })).toThrow(/GATE_KEY minimal 16 karakter/);
@@ -282,6 +310,67 @@ describe('what a new account may be made of', () => {
     expect(
       await t.database.db.selectFrom('users').select('id').where('email', '=', email.toLowerCase()).executeTakeFirst(),
     ).toBeUndefined();
+  });
+
+  test.each([
+    ['a zero-width space', 'budi\u200b@contoh.id', 'Email mengandung karakter tak terlihat atau tidak diizinkan'],
+    [
+      'a zero-width joiner in the domain',
+      'budi@con\u200dtoh.id',
+      'Email mengandung karakter tak terlihat atau tidak diizinkan',
+    ],
+    ['a soft hyphen', 'bu\u00addi@contoh.id', 'Email mengandung karakter tak terlihat atau tidak diizinkan'],
+    ['a right-to-left mark', 'budi@contoh.id\u200f', 'Email mengandung karakter tak terlihat atau tidak diizinkan'],
+    [
+      'fullwidth letters in the domain',
+      'budi@\uff43ontoh.id',
+      'Domain email hanya boleh berisi huruf a-z, angka, tanda hubung dan titik',
+    ],
+    [
+      'a Cyrillic letter in the domain',
+      'budi@contoh.\u0456d',
+      'Domain email hanya boleh berisi huruf a-z, angka, tanda hubung dan titik',
+    ],
+    [
+      'an accented domain',
+      'budi@caf\u00e9.id',
+      'Domain email hanya boleh berisi huruf a-z, angka, tanda hubung dan titik',
+    ],
+    ['a trailing dot', 'budi@contoh.id.', 'Domain email tidak boleh diakhiri titik'],
+  ])('refuses an e-mail with %s', async (_case, email, message) => {
+    const res = await register('Budi', email, 'Kopi-Tubruk-77');
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message });
+  });
+
+  test.each([
+    ['a Cyrillic \u0456 for i', 'l\u0456na.kembar@contoh.id'],
+    ['fullwidth letters', '\uff4c\uff49\uff4e\uff41.kembar@contoh.id'],
+    ['a digit 1 for l', '1ina.kembar@contoh.id'],
+    ['rn for m', 'lina.kernbar@contoh.id'],
+    ['capitals, where lower case is kept', 'LINA.KEMBAR@contoh.id'],
+  ])('refuses a look-alike of an existing address: %s', async (_case, email) => {
+    const original = 'lina.kembar@contoh.id';
+    if (!(await t.database.db.selectFrom('users').select('id').where('email', '=', original).executeTakeFirst())) {
+      expect((await register('Lina', original, 'Kopi-Tubruk-77')).statusCode).toBe(201);
+    }
+    const res = await register('Lina Palsu', email, 'Kopi-Tubruk-77');
+    expect(res.statusCode).toBe(409);
+    expect(res.json().message).toMatch(
+      /^Email (ini terlalu mirip dengan email yang sudah terdaftar\. Gunakan email lain\.|sudah terdaftar)$/,
+    );
+    expect(
+      await t.database.db.selectFrom('users').select('id').where('name', '=', 'Lina Palsu').executeTakeFirst(),
+    ).toBeUndefined();
+  });
+
+  test('a look-alike in the local part alone is refused as a look-alike, not for its characters', async () => {
+    await register('Sari', 'sari@contoh.id', 'Kopi-Tubruk-77');
+    const res = await register('Sari Palsu', 's\u0430ri@contoh.id', 'Kopi-Tubruk-77');
+    expect(res.statusCode).toBe(409);
+    expect(res.json().message).toBe('Email ini terlalu mirip dengan email yang sudah terdaftar. Gunakan email lain.');
+    // An address that only shares letters is a different one.
+    expect((await register('Sara', 'sara@contoh.id', 'Kopi-Tubruk-77')).statusCode).toBe(201);
   });
 
   test.each([

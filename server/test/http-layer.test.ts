@@ -186,6 +186,45 @@ describe('connections per client address', () => {
   });
 });
 
+describe('shutdown with kept-alive connections', () => {
+  test('idle connections are closed cleanly or answered 503 with Connection: close, never reset', async () => {
+    const t = await startApp('sqlite');
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (t.app.server.address() as AddressInfo).port;
+    // 40 connections, each left idle after one answered request.
+    const conns = await Promise.all(
+      Array.from({ length: 40 }, async () => {
+        const s = await new Promise<net.Socket>((resolve) => {
+          const c = net.connect({ host: '127.0.0.1', port }, () => resolve(c));
+        });
+        const state = { text: '', reset: false, ended: false };
+        s.on('data', (d) => (state.text += String(d)));
+        s.on('error', (e: NodeJS.ErrnoException) => (state.reset ||= e.code === 'ECONNRESET' || e.code === 'EPIPE'));
+        s.on('end', () => (state.ended = true));
+        s.write(get('/api/categories'));
+        while (!/\r\n\r\n[\s\S]*\]\}$/.test(state.text)) await new Promise((r) => setTimeout(r, 5));
+        state.text = '';
+        return { s, state };
+      }),
+    );
+    // The stop begins, and every client sends its next request at that moment.
+    const closing = t.close();
+    for (const { s } of conns) s.write(get('/api/categories'));
+    await closing;
+    await new Promise((r) => setTimeout(r, 200));
+    for (const { s, state } of conns) {
+      expect(state.reset).toBe(false);
+      if (state.text) {
+        expect(state.text).toMatch(/^HTTP\/1\.1 503 /);
+        expect(state.text).toMatch(/\r\nconnection: close\r\n/i);
+      } else {
+        expect(state.ended).toBe(true);
+      }
+      s.destroy();
+    }
+  });
+});
+
 /** One request from a given loopback address. */
 async function rawRequestFrom(port: number, localAddress: string, request: string) {
   const started = Date.now();
@@ -283,5 +322,45 @@ describe('nesting of JSON bodies', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ message: TOO_DEEP });
     expect(await snapshot(t.database)).toEqual(before);
+  });
+});
+
+describe('caching of API replies', () => {
+  test('replies with a token or personal data, refusals included, are never kept; pictures still are', async () => {
+    const t = await startApp('sqlite');
+    try {
+      const { newUser, bearer } = await import('./helpers');
+      const u = await newUser(t.app, 10_000);
+      const login = await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email: u.email, password: 'Kopi-Tubruk-77' },
+      });
+      expect(login.statusCode).toBe(200);
+      const replies = [
+        login,
+        ...(await Promise.all(
+          [
+            '/api/auth/me',
+            '/api/home',
+            '/api/wallet',
+            '/api/wallet/transactions',
+            '/api/tickets?status=active',
+            '/api/member',
+          ].map((url) => t.app.inject({ url, headers: bearer(u.token) })),
+        )),
+        await t.app.inject({ url: '/api/wallet' }),
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { email: u.email, password: 'salah-salah-9' },
+        }),
+      ];
+      for (const res of replies) expect(res.headers['cache-control']).toBe('no-store');
+      const picture = await t.app.inject({ url: '/pictures/kawah-biru.svg' });
+      if (picture.statusCode === 200) expect(picture.headers['cache-control']).toMatch(/max-age=31536000/);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -2,11 +2,11 @@ import crypto, { randomBytes } from 'node:crypto';
 import type { Database, Q } from '../db/connection';
 import { isUniqueViolation } from '../db/connection';
 import { HttpError, badRequest, conflict } from './errors';
-import { nameProblem, passwordProblem } from './account-rules';
+import { EMAIL_LOOKALIKE, emailProblem, emailSkeleton, nameProblem, passwordProblem } from './account-rules';
 import type { PasswordPool } from './password-pool';
 import { isoNow } from './time';
 import { userForTokenHash, type UserRow } from '../db/queries/users';
-import { deleteToken, findLogin, replacePasswordHash } from '../db/queries/accounts';
+import { deleteToken, findLogin, replacePasswordHash, skeletonTaken } from '../db/queries/accounts';
 
 export const MIN_PASSWORD = 6;
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -36,6 +36,8 @@ export function checkRegistration(r: Registration): Registration {
   if (!name) throw badRequest('Nama wajib diisi');
   if (!email) throw badRequest('Email wajib diisi');
   if (!EMAIL_RE.test(email)) throw badRequest('Format email tidak valid');
+  const emailRefusal = emailProblem(email);
+  if (emailRefusal) throw badRequest(emailRefusal);
   if (r.password.length < MIN_PASSWORD) throw badRequest(`Password minimal ${MIN_PASSWORD} karakter`);
   const nameRefusal = nameProblem(name);
   if (nameRefusal) throw badRequest(nameRefusal);
@@ -55,14 +57,17 @@ export async function createAccount(
 ): Promise<number> {
   const r = checkRegistration(input);
   const passwordHash = await passwords.hash(r.password, signal);
+  const skeleton = emailSkeleton(r.email);
   const insert = async (tx: Q) => {
     const taken = await tx.selectFrom('users').select('id').where('email', '=', r.email).executeTakeFirst();
     if (taken) throw conflict('Email sudah terdaftar');
+    if (await skeletonTaken(tx, skeleton)) throw conflict(EMAIL_LOOKALIKE);
     const user = await tx
       .insertInto('users')
       .values({
         name: r.name,
         email: r.email,
+        email_skeleton: skeleton,
         phone: r.phone,
         photo: '',
         password_hash: passwordHash,

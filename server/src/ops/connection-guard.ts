@@ -55,3 +55,35 @@ function refuse(socket: Socket, raw: string) {
   // A client still sending does not keep the socket open.
   setTimeout(() => socket.destroy(), 1000).unref();
 }
+
+/**
+ * At shutdown Node closes the kept-alive connections that are between requests by destroying
+ * them: a request the client sent a moment before is then thrown away unread, and the client
+ * gets a reset. Here such a connection is ended instead (a FIN, with whatever arrives still read),
+ * so the client sees the connection closed before its request starts, and retries on a new one.
+ * Connections with a request under way finish it; a request after that is answered 503 with
+ * Connection: close (installHttpLayer).
+ */
+export function closeIdleGently(server: Server, lingerMs = 1000) {
+  const open = new Set<Socket>();
+  const busy = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    open.add(socket);
+    socket.once('close', () => {
+      open.delete(socket);
+      busy.delete(socket);
+    });
+  });
+  server.on('request', (req, res) => {
+    const socket = req.socket;
+    busy.add(socket);
+    res.once('close', () => busy.delete(socket));
+  });
+  server.closeIdleConnections = () => {
+    for (const socket of open) {
+      if (busy.has(socket) || socket.destroyed || socket.writableEnded) continue;
+      socket.end();
+      setTimeout(() => socket.destroy(), lingerMs).unref();
+    }
+  };
+}

@@ -21,6 +21,8 @@ export interface Ctx {
   passwords: PasswordPool;
   /** Sign-in attempts per e-mail address that were not followed by a successful one. */
   signInPerEmail: AttemptLimit;
+  /** Check-ins with the gate key, from every address together. */
+  gatePerKey: AttemptLimit;
 }
 
 export interface RouteOptions {

@@ -25,3 +25,8 @@ export async function replacePasswordHash(
 export async function deleteToken(q: Q, tokenHash: string): Promise<void> {
   await q.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
 }
+
+/** Whether an account's e-mail has this confusable skeleton. */
+export async function skeletonTaken(q: Q, skeleton: string): Promise<boolean> {
+  return !!(await q.selectFrom('users').select('id').where('email_skeleton', '=', skeleton).executeTakeFirst());
+}
