@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Database, Q } from '../db/connection';
 import { isUniqueViolation } from '../db/connection';
-import { findKey, purgeExpiredKeys, storeKey } from '../db/queries/idempotency';
+import { findKey, holdKey, purgeExpiredKeys, storeKey } from '../db/queries/idempotency';
 import { HttpError, RetryLaterError, badRequest } from './errors';
 import { isoNow } from './time';
 
@@ -12,6 +12,8 @@ import { isoNow } from './time';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const KEY_TTL_MS = 24 * 60 * 60 * 1000;
+/** How long a repeat on another instance waits for the first one's transaction before 409. */
+export const KEY_WAIT_MS = 5_000;
 // Printable ASCII without spaces, as the header's draft and the payment services use.
 const KEY_FORMAT = /^[\x21-\x7e]{8,64}$/;
 
@@ -110,6 +112,12 @@ export async function once(
         return await database.write(async (q): Promise<Outcome> => {
           const at = now();
           if (key !== undefined) {
+            // Another instance may be working on the same key: wait for its transaction to end, so
+            // that its stored reply is found below instead of this one being worked out afresh
+            // against a balance the first has already taken from.
+            if (!(await holdKey(database, q, userId, key, KEY_WAIT_MS))) {
+              throw new RetryLaterError(409, KEY_IN_FLIGHT, 1);
+            }
             const stored = await findKey(q, userId, key, isoNow(at));
             if (stored) {
               if (stored.fingerprint !== req.fingerprint) throw new HttpError(422, KEY_REUSED);
