@@ -3,13 +3,62 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Settings } from './settings';
+import { DatabaseBusyError } from './db/connection';
 import { DatabaseUnavailableError, isConnectionLost, isPoolExhausted, isStorageFault } from './db/faults';
 import { REQUEST_ID_HEADER } from './ops/request-id';
 import { proxyMatcher } from './ops/client-address';
 import { closeIdleGently, guardConnections } from './ops/connection-guard';
-import { RetryLaterError } from './domain/errors';
+import { DomainError, type ErrorKind } from './domain/errors';
 import { LimitExceededError } from './domain/limits';
 import { HashAbortedError, HashBusyError } from './domain/password-pool';
+import { validationMessage } from './routes/validation';
+import { TOO_DEEP_CODE, TOO_DEEP_MESSAGE } from './json-body';
+
+/** A refusal raised by the HTTP layer itself (a missing token, a wrong gate key): a status and a message. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The status each kind of domain refusal is sent with. */
+export const STATUS_OF_KIND: Record<ErrorKind, number> = {
+  invalid: 400,
+  'wrong-credentials': 401,
+  'insufficient-funds': 402,
+  'not-found': 404,
+  conflict: 409,
+  'in-progress': 409,
+  'key-reused': 422,
+};
+
+/** The replies of the service's own making that are not a rule's refusal. */
+export const MESSAGES = {
+  notFound: 'Halaman atau data yang diminta tidak ditemukan',
+  apiNotFound: 'Alamat API tidak ditemukan',
+  webMissing: 'Aplikasi web belum dibangun. Jalankan npm start di folder utama.',
+  badJson: 'Data yang dikirim bukan JSON yang valid',
+  emptyJson: 'Data yang dikirim kosong',
+  tooLarge: 'Data yang dikirim terlalu besar',
+  mediaType: 'Jenis data tidak didukung; kirim sebagai application/json',
+  busy: 'Server sedang sibuk. Silakan coba lagi sebentar lagi.',
+  server: 'Terjadi kesalahan pada server. Silakan coba lagi.',
+  badRequest: 'Permintaan tidak valid',
+  rateLimited: (seconds: number) => `Terlalu banyak percobaan. Coba lagi dalam ${seconds} detik.`,
+};
+
+const FASTIFY_CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: MESSAGES.badJson,
+  FST_ERR_CTP_EMPTY_JSON_BODY: MESSAGES.emptyJson,
+  FST_ERR_CTP_BODY_TOO_LARGE: MESSAGES.tooLarge,
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: MESSAGES.badRequest,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: MESSAGES.mediaType,
+  FST_ERR_CTP_INVALID_TYPE: MESSAGES.mediaType,
+  [TOO_DEEP_CODE]: TOO_DEEP_MESSAGE,
+};
 
 // Refusals that come from below the routes: the HTTP parser, the router, shutdown, an unreachable
 // database, a full hashing queue, a limit. Each is a JSON {"message"} in Indonesian that never
@@ -48,8 +97,8 @@ export interface Refusal {
 
 /** The refusal for an error that is not the request's fault, or null for anything else. */
 export function serviceRefusal(error: unknown): Refusal | null {
-  if (error instanceof RetryLaterError)
-    return { status: error.statusCode, message: error.message, retryAfterS: error.retryAfterS };
+  if (error instanceof DomainError && error.retryAfterS !== undefined)
+    return { status: STATUS_OF_KIND[error.kind], message: error.message, retryAfterS: error.retryAfterS };
   if (error instanceof LimitExceededError)
     return { status: 429, message: error.message, retryAfterS: error.retryAfterS };
   if (error instanceof HashBusyError || error instanceof HashAbortedError) {
@@ -172,4 +221,47 @@ export function installHttpLayer(app: FastifyInstance, settings: Settings) {
     reply.header('connection', 'close');
     sendRefusal(reply, { status: 503, message: REFUSALS.closing, retryAfterS: RETRY_AFTER_S.closing });
   });
+}
+
+/** The error handler of every route: each refusal as a JSON {"message"} with its status. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | Error, request, reply) => {
+    const refusal = serviceRefusal(error);
+    if (refusal) {
+      // A lost database is worth a warning; a full hashing queue or a limit is the service working
+      // as meant, and during a storm would flood the log.
+      if (refusal.message === REFUSALS.databaseDown) request.log.warn({ err: error }, 'database unavailable');
+      else if (refusal.message === REFUSALS.storage) request.log.warn({ err: error }, 'database cannot be written');
+      else request.log.debug({ status: refusal.status }, 'request refused for now');
+      return sendRefusal(reply, refusal);
+    }
+    if (error instanceof DomainError) {
+      return reply.status(STATUS_OF_KIND[error.kind]).send({ message: error.message });
+    }
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).send({ message: error.message });
+    }
+    if (error instanceof DatabaseBusyError) {
+      request.log.warn({ err: error.cause }, 'database busy after retries');
+      return reply.status(503).header('retry-after', '1').send({ message: MESSAGES.busy });
+    }
+    const fe = error as FastifyError;
+    if (fe.validation) {
+      return reply.status(400).send({ message: validationMessage(fe.validation, fe.validationContext) });
+    }
+    const status = fe.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message =
+        (fe.code && FASTIFY_CLIENT_ERRORS[fe.code]) ||
+        (error instanceof SyntaxError ? MESSAGES.badJson : MESSAGES.badRequest);
+      return reply.status(status).send({ message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send({ message: MESSAGES.server });
+  });
+}
+
+/** The refusal @fastify/rate-limit raises when an address is over a route's limit. */
+export function rateLimitRefusal(statusCode: number, ttlMs: number): HttpError {
+  return new HttpError(statusCode, MESSAGES.rateLimited(Math.max(1, Math.ceil(ttlMs / 1000))));
 }

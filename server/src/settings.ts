@@ -12,7 +12,10 @@ export interface Settings {
   /** PostgreSQL URL; when empty the service runs on SQLite at `sqlitePath`. */
   databaseUrl: string;
   sqlitePath: string;
-  /** Base for picture addresses; empty means the request's own origin. No trailing slash. */
+  /**
+   * Base of the picture addresses, without a trailing slash. Empty: addresses relative to the
+   * service (`/pictures/...`), which the app resolves against its own base address.
+   */
   publicUrl: string;
   tokenTtlDays: number;
   corsOrigins: string[];

@@ -1,23 +1,23 @@
-// How replies travel: the exported web app from its pre-compressed copies, API replies compressed
-// on the fly when they are big enough to gain from it.
+// How replies travel and what is served besides the API: the exported web app from its
+// pre-compressed copies, the pictures, API replies compressed on the fly when they are big enough
+// to gain from it, and the not-found replies.
+import fs from 'node:fs';
 import path from 'node:path';
 import { constants as zlib } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import { MESSAGES } from './http-errors';
 
 /** Replies smaller than this go as they are: a few hundred bytes gain less than the work costs. */
 export const COMPRESS_THRESHOLD = 1024;
 
 /**
- * On-the-fly compression of replies (JSON, and the SVG pictures). Brotli at quality 1 and gzip at
- * level 3. Measured on the home reply (9.1 KB): brotli 1 takes 42 µs for 2.0 KB, quality 3 and 4
- * take 72 and 127 µs for 1.7 KB; gzip 3 takes 58 µs for 1.8 KB, level 6 86 µs for 1.7 KB. On the
- * 27 KB destination list brotli 1 takes 88 µs (6.5 KB), quality 4 355 µs (5.6 KB). What decides
- * is the service's own cost per reply, which compression roughly doubles whatever the level
- * (README, Benchmark): the lowest levels keep that at its floor and still cut the bytes by four
- * fifths. Files that already carry a Content-Encoding (the web app's pre-compressed copies) pass
- * untouched. Register before the routes.
+ * On-the-fly compression of replies (JSON, and the SVG pictures): brotli at quality 1 and gzip at
+ * level 3. Compression costs the service more per reply than anything else it does, whatever the
+ * level; the lowest levels keep that cost at its floor and still take most of the bytes off,
+ * and the higher ones save little more. Files that already carry a Content-Encoding
+ * (the web app's pre-compressed copies) pass untouched. Register before the routes.
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
@@ -26,10 +26,9 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 1, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT } },
     zlibOptions: { level: 3 },
-    // Every reply of this service is a few dozen KB at most: compressed in one call, on the spot
-    // (under 0.1 ms for the home page). The plugin's default hands anything above 4 KB on a
-    // many-core host to a stream on libuv's thread pool, which cut the home route from about
-    // 6,000 to 770 replies a second in the service bench.
+    // Every reply of this service is a few dozen KB at most, compressed in one call on the spot.
+    // The plugin's default hands anything above 4 KB on a many-core host to a stream on libuv's
+    // thread pool, whose hand-offs cost far more than compressing such a reply.
     syncThreshold: 256 * 1024,
   });
 }
@@ -52,5 +51,56 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
       const hashed = rel.startsWith('_expo/') || rel.startsWith('assets/');
       res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
+  });
+}
+
+async function defaultPicturesDir(): Promise<string | null> {
+  try {
+    const mod = (await import('./seed/pictures')) as { PICTURES_DIR?: string };
+    return mod.PICTURES_DIR ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The pictures at `/pictures/NAME.svg`, from `picturesDir` or the bundled demo pictures. */
+export async function registerPictures(app: FastifyInstance, picturesDir: string | undefined, log: FastifyBaseLogger) {
+  const root = picturesDir ?? (await defaultPicturesDir());
+  if (!root || !fs.existsSync(root)) {
+    log.warn('no pictures folder; /pictures/* will answer 404');
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/pictures/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    // Picture names never change meaning, so browsers may keep them for a year.
+    cacheControl: false,
+    allowedPath: (p) => /^\/[A-Za-z0-9_-]+\.svg$/.test(p),
+    setHeaders: (res) => {
+      res.header('cache-control', 'public, max-age=31536000, immutable');
+      res.header('cross-origin-resource-policy', 'cross-origin');
+    },
+  });
+}
+
+/**
+ * What an unknown address gets: under /api a JSON refusal; an address of one of the app's own
+ * pages (no file extension) the web app's page, which routes it itself; anything else a 404.
+ */
+export function installNotFound(app: FastifyInstance, webDir: string): void {
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const url = request.url.split('?')[0];
+    if (url === '/api' || url.startsWith('/api/')) return reply.status(404).send({ message: MESSAGES.apiNotFound });
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !url.startsWith('/pictures/');
+    if (isPage && !path.posix.basename(url).includes('.')) {
+      if (fs.existsSync(path.join(webDir, 'index.html'))) {
+        return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);
+      }
+      return reply.status(404).send({ message: MESSAGES.webMissing });
+    }
+    return reply.status(404).send({ message: MESSAGES.notFound });
   });
 }

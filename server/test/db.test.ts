@@ -76,8 +76,8 @@ describe.each(DATABASES)('write transactions on %s', (kind) => {
 
 describe('catalogue copy', () => {
   test('an old copy keeps answering at once while one refresh reads the database behind it; a failed refresh keeps it', async () => {
-    const { CatalogueCache } = await import('../src/routes/catalogue-cache');
-    const { loadSmallCatalogue } = await import('../src/db/queries/catalogue');
+    const { CatalogueCache } = await import('../src/catalogue/copy');
+    const { loadSmallCatalogue } = await import('../src/catalogue/queries');
     const { pictureUrl } = await import('../src/routes/shape');
     const t = await startApp('sqlite');
     try {
@@ -136,7 +136,7 @@ describe('catalogue copy', () => {
   });
 
   test('the very first read waits for the database and is not kept when it fails', async () => {
-    const { CatalogueCache } = await import('../src/routes/catalogue-cache');
+    const { CatalogueCache } = await import('../src/catalogue/copy');
     const { pictureUrl } = await import('../src/routes/shape');
     let fail = true;
     const cache = new CatalogueCache({

@@ -10,7 +10,7 @@ import { describe, expect, test } from 'vitest';
 // process with the real hashing cost: static files and reads must stay quick, a correct sign-in
 // must get through (following Retry-After), memory must stay bounded. Loopback only, a few
 // seconds, a bounded number of requests; the service is stopped by its process id. The limits
-// asserted are generous; the figures are printed for the README.
+// asserted are generous; the figures are printed for docs/security.md.
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STORM_MS = 4_000;

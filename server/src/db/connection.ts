@@ -108,6 +108,22 @@ export function isUniqueViolation(e: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
+/**
+ * Runs `fn` again, up to `attempts` times in all, while it fails on a unique index: for a job
+ * whose whole transaction was rolled back by a row another transaction wrote first, or by a
+ * randomly drawn value that was taken, and whose next run sees that row or draws anew.
+ */
+export async function retryOnUniqueViolation<T>(fn: () => Promise<T>, attempts = 3): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await fn();
+    } catch (e) {
+      if (isUniqueViolation(e) && attempt < attempts) continue;
+      throw e;
+    }
+  }
+}
+
 async function pause(attempt: number, backoffMs: number): Promise<void> {
   await sleep(attempt * backoffMs + Math.random() * backoffMs);
 }

@@ -1,12 +1,19 @@
 import crypto, { randomBytes } from 'node:crypto';
 import type { Database, Q } from '../db/connection';
-import { isUniqueViolation } from '../db/connection';
-import { HttpError, badRequest, conflict } from './errors';
+import { DomainError, conflict, invalid } from './errors';
 import { EMAIL_LOOKALIKE, emailProblem, emailSkeleton, nameProblem, passwordProblem } from './account-rules';
 import type { PasswordPool } from './password-pool';
 import { isoNow } from './time';
 import { userForTokenHash, type UserRow } from '../db/queries/users';
-import { deleteToken, findLogin, replacePasswordHash, skeletonTaken } from '../db/queries/accounts';
+import {
+  createWallet,
+  deleteToken,
+  findLogin,
+  insertUser,
+  replacePasswordHash,
+  emailWithSkeleton,
+  storeToken,
+} from '../db/queries/accounts';
 
 export const MIN_PASSWORD = 6;
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -33,62 +40,57 @@ export interface Registration {
 export function checkRegistration(r: Registration): Registration {
   const name = r.name.trim();
   const email = normaliseEmail(r.email);
-  if (!name) throw badRequest('Nama wajib diisi');
-  if (!email) throw badRequest('Email wajib diisi');
-  if (!EMAIL_RE.test(email)) throw badRequest('Format email tidak valid');
+  if (!name) throw invalid('Nama wajib diisi');
+  if (!email) throw invalid('Email wajib diisi');
+  if (!EMAIL_RE.test(email)) throw invalid('Format email tidak valid');
   const emailRefusal = emailProblem(email);
-  if (emailRefusal) throw badRequest(emailRefusal);
-  if (r.password.length < MIN_PASSWORD) throw badRequest(`Password minimal ${MIN_PASSWORD} karakter`);
+  if (emailRefusal) throw invalid(emailRefusal);
+  if (r.password.length < MIN_PASSWORD) throw invalid(`Password minimal ${MIN_PASSWORD} karakter`);
   const nameRefusal = nameProblem(name);
-  if (nameRefusal) throw badRequest(nameRefusal);
+  if (nameRefusal) throw invalid(nameRefusal);
   const passwordRefusal = passwordProblem(r.password, email);
-  if (passwordRefusal) throw badRequest(passwordRefusal);
+  if (passwordRefusal) throw invalid(passwordRefusal);
   return { name, email, phone: r.phone.trim(), password: r.password };
 }
 
-/** Creates the account with an empty wallet; gives the user id. */
-export async function createAccount(
-  database: Database,
+/** A registration that passed its checks, with its password hashed. */
+export interface NewAccount {
+  name: string;
+  email: string;
+  phone: string;
+  passwordHash: string;
+}
+
+/** Checks the registration and hashes its password; the slow part, done before any transaction. */
+export async function prepareAccount(
   input: Registration,
   passwords: PasswordPool,
-  now = new Date(),
-  q?: Q,
   signal?: AbortSignal,
-): Promise<number> {
+): Promise<NewAccount> {
   const r = checkRegistration(input);
-  const passwordHash = await passwords.hash(r.password, signal);
-  const skeleton = emailSkeleton(r.email);
-  const insert = async (tx: Q) => {
-    const taken = await tx.selectFrom('users').select('id').where('email', '=', r.email).executeTakeFirst();
-    if (taken) throw conflict('Email sudah terdaftar');
-    if (await skeletonTaken(tx, skeleton)) throw conflict(EMAIL_LOOKALIKE);
-    const user = await tx
-      .insertInto('users')
-      .values({
-        name: r.name,
-        email: r.email,
-        email_skeleton: skeleton,
-        phone: r.phone,
-        photo: '',
-        password_hash: passwordHash,
-        points: 0,
-        created_at: isoNow(now),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await tx
-      .insertInto('wallets')
-      .values({ user_id: user.id, balance: 0, savings_target: 0, savings_current: 0, savings_target_name: '' })
-      .execute();
-    return user.id;
-  };
-  try {
-    return q ? await insert(q) : await database.write(insert);
-  } catch (e) {
-    // Two registrations with the same e-mail at once: the unique index decides.
-    if (isUniqueViolation(e)) throw conflict('Email sudah terdaftar');
-    throw e;
-  }
+  return { name: r.name, email: r.email, phone: r.phone, passwordHash: await passwords.hash(r.password, signal) };
+}
+
+/** Creates the account with an empty wallet in the caller's write transaction; gives the user id. */
+export async function createAccount(q: Q, account: NewAccount, now: Date): Promise<number> {
+  const skeleton = emailSkeleton(account.email);
+  // A look-alike of an address already there (another script's letter, a fullwidth one, rn for m).
+  const alike = await emailWithSkeleton(q, skeleton);
+  if (alike !== undefined) throw conflict(alike === account.email ? 'Email sudah terdaftar' : EMAIL_LOOKALIKE);
+  const userId = await insertUser(q, {
+    name: account.name,
+    email: account.email,
+    email_skeleton: skeleton,
+    phone: account.phone,
+    photo: '',
+    password_hash: account.passwordHash,
+    points: 0,
+    created_at: isoNow(now),
+  });
+  // Taken before, or by a registration with the same e-mail at the same moment: the unique index decides.
+  if (userId === undefined) throw conflict('Email sudah terdaftar');
+  await createWallet(q, userId);
+  return userId;
 }
 
 /**
@@ -104,7 +106,7 @@ export async function authenticate(
 ) {
   const user = await findLogin(database, normaliseEmail(email));
   const ok = await passwords.verify(password, user?.password_hash ?? (await passwords.dummyHash()), signal);
-  if (!user || !ok) throw new HttpError(401, LOGIN_REFUSED);
+  if (!user || !ok) throw new DomainError('wrong-credentials', LOGIN_REFUSED);
   if (passwords.needsRehash(user.password_hash)) {
     try {
       const fresh = await passwords.hash(password, signal);
@@ -116,22 +118,19 @@ export async function authenticate(
   return user.id;
 }
 
-/** A new bearer token: 32 random bytes; only its SHA-256 is stored. */
-export async function issueToken(database: Database, userId: number, ttlDays: number, now = new Date()) {
+/** A new bearer token, stored in the caller's write transaction: 32 random bytes; only its SHA-256 is stored. */
+export async function issueToken(q: Q, userId: number, ttlDays: number, now: Date): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await database.write(async (q) => {
-    // The user's expired tokens go at the same time, so the table does not grow without end.
-    await q.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', isoNow(now)).execute();
-    await q
-      .insertInto('tokens')
-      .values({
-        user_id: userId,
-        token_hash: hashToken(token),
-        expires_at: new Date(now.getTime() + ttlDays * 86_400_000).toISOString(),
-        created_at: isoNow(now),
-      })
-      .execute();
-  });
+  await storeToken(
+    q,
+    {
+      user_id: userId,
+      token_hash: hashToken(token),
+      expires_at: new Date(now.getTime() + ttlDays * 86_400_000).toISOString(),
+      created_at: isoNow(now),
+    },
+    isoNow(now),
+  );
   return token;
 }
 
@@ -140,7 +139,7 @@ export function userForToken(database: Database, token: string, now = new Date()
   return userForTokenHash(database)(hashToken(token), isoNow(now));
 }
 
-/** Revokes one token; an unknown or already revoked one is no error. */
-export async function revokeToken(database: Database, token: string): Promise<void> {
-  await database.write((q) => deleteToken(q, hashToken(token)));
+/** Revokes one token in the caller's write transaction; an unknown or already revoked one is no error. */
+export function revokeToken(q: Q, token: string): Promise<void> {
+  return deleteToken(q, hashToken(token));
 }

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import type { Database, Q } from '../db/connection';
+import type { Q } from '../db/connection';
+import { destinationPrices } from '../db/queries/destinations';
 import { addPoints } from '../db/queries/points';
-import { isUniqueViolation } from '../db/connection';
-import { HttpError, badRequest, notFound } from './errors';
+import { insertTicket, markTicketUsed, ticketByCode } from '../db/queries/tickets';
+import { addWalletTransaction, debitWallet } from '../db/queries/wallet';
+import { DomainError, conflict, invalid, notFound } from './errors';
 import { pointsForPayment } from './points';
 import { addDays, isCalendarDay, isoNow, jakartaToday, tanggalIndonesia } from './time';
 
@@ -31,18 +33,18 @@ export interface BookingRequest {
 export function checkBooking(req: BookingRequest, now: Date): void {
   const { qtyAdult, qtyChild, visitDate } = req;
   if (!Number.isSafeInteger(qtyAdult) || !Number.isSafeInteger(qtyChild) || qtyAdult < 0 || qtyChild < 0) {
-    throw badRequest('Jumlah tiket harus bilangan bulat 0 atau lebih');
+    throw invalid('Jumlah tiket harus bilangan bulat 0 atau lebih');
   }
   const count = qtyAdult + qtyChild;
-  if (count < 1) throw badRequest('Pilih minimal 1 tiket');
+  if (count < 1) throw invalid('Pilih minimal 1 tiket');
   if (count > MAX_TICKETS_PER_BOOKING) {
-    throw badRequest(`Maksimal ${MAX_TICKETS_PER_BOOKING} tiket dalam satu pemesanan`);
+    throw invalid(`Maksimal ${MAX_TICKETS_PER_BOOKING} tiket dalam satu pemesanan`);
   }
-  if (!isCalendarDay(visitDate)) throw badRequest('Tanggal kunjungan tidak valid');
+  if (!isCalendarDay(visitDate)) throw invalid('Tanggal kunjungan tidak valid');
   const today = jakartaToday(now);
-  if (visitDate < today) throw badRequest('Tanggal kunjungan sudah lewat');
+  if (visitDate < today) throw invalid('Tanggal kunjungan sudah lewat');
   if (visitDate > addDays(today, BOOKING_DAYS_AHEAD)) {
-    throw badRequest(`Tanggal kunjungan paling lambat ${BOOKING_DAYS_AHEAD} hari dari hari ini`);
+    throw invalid(`Tanggal kunjungan paling lambat ${BOOKING_DAYS_AHEAD} hari dari hari ini`);
   }
 }
 
@@ -52,105 +54,62 @@ export function ticketTotal(qtyAdult: number, qtyChild: number, priceRegular: nu
 }
 
 /**
- * Books tickets: in one transaction checks and debits the wallet, writes the "payment" ledger row,
- * creates the ticket and adds the member points. Gives the new ticket's id.
+ * Books tickets in the caller's write transaction: checks and debits the wallet, writes the
+ * "payment" ledger row, creates the ticket and adds the member points. Gives the new ticket's id.
+ * A drawn booking code that is taken fails on its unique index; the caller runs the whole
+ * transaction again (retryOnUniqueViolation).
  */
-export async function bookTickets(database: Database, req: BookingRequest, now = new Date()): Promise<number> {
+export async function book(q: Q, req: BookingRequest, now: Date): Promise<number> {
   checkBooking(req, now);
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await database.write((q) => bookOnce(q, req, now));
-    } catch (e) {
-      // A booking-code collision rolled everything back; draw a new code.
-      if (isUniqueViolation(e) && attempt < 3) continue;
-      throw e;
-    }
-  }
-}
-
-/** The booking's checks and writes inside a write transaction the caller holds; gives the ticket id. */
-export async function bookInTransaction(q: Q, req: BookingRequest, now: Date): Promise<number> {
-  checkBooking(req, now);
-  return bookOnce(q, req, now);
-}
-
-async function bookOnce(q: Q, req: BookingRequest, now: Date) {
-  const dest = await q
-    .selectFrom('destinations')
-    .select(['id', 'name', 'price_regular', 'price_child'])
-    .where('id', '=', req.destinationId)
-    .executeTakeFirst();
+  const dest = await destinationPrices(q, req.destinationId);
   if (!dest) throw notFound('Destinasi tidak ditemukan');
 
   const total = ticketTotal(req.qtyAdult, req.qtyChild, dest.price_regular, dest.price_child);
   const createdAt = isoNow(now);
   if (total > 0) {
-    // One conditional statement: two concurrent bookings can never both pass the balance check.
-    const debited = await q
-      .updateTable('wallets')
-      .set((eb) => ({ balance: eb('balance', '-', total) }))
-      .where('user_id', '=', req.userId)
-      .where('balance', '>=', total)
-      .returning('balance')
-      .executeTakeFirst();
-    if (!debited) throw new HttpError(402, 'Saldo SAVRA Wallet tidak cukup. Silakan top up terlebih dahulu.');
-    await q
-      .insertInto('wallet_transactions')
-      .values({
-        user_id: req.userId,
-        type: 'payment',
-        title: `Tiket ${dest.name}`,
-        amount: -total,
-        created_at: createdAt,
-      })
-      .execute();
+    if ((await debitWallet(q, req.userId, total)) === undefined) {
+      throw new DomainError('insufficient-funds', 'Saldo SAVRA Wallet tidak cukup. Silakan top up terlebih dahulu.');
+    }
+    await addWalletTransaction(q, {
+      user_id: req.userId,
+      type: 'payment',
+      title: `Tiket ${dest.name}`,
+      amount: -total,
+      created_at: createdAt,
+    });
   }
 
-  const ticket = await q
-    .insertInto('tickets')
-    .values({
-      user_id: req.userId,
-      destination_id: dest.id,
-      booking_code: newBookingCode(),
-      status: 'active',
-      visit_date: req.visitDate,
-      qty_adult: req.qtyAdult,
-      qty_child: req.qtyChild,
-      total,
-      created_at: createdAt,
-      used_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-
-  await addPoints(q, req.userId, pointsForPayment(total), 'booking', ticket.id, createdAt);
-  return ticket.id;
+  const ticketId = await insertTicket(q, {
+    user_id: req.userId,
+    destination_id: dest.id,
+    booking_code: newBookingCode(),
+    status: 'active',
+    visit_date: req.visitDate,
+    qty_adult: req.qtyAdult,
+    qty_child: req.qtyChild,
+    total,
+    created_at: createdAt,
+    used_at: null,
+  });
+  await addPoints(q, req.userId, pointsForPayment(total), 'booking', ticketId, createdAt);
+  return ticketId;
 }
 
-export type GateOutcome = { ticketId: number };
+const USED = 'Tiket sudah digunakan';
 
-/** Checks in an active ticket for today, once. Refuses another day's ticket, a used one and an unknown code. */
-export async function checkIn(database: Database, bookingCode: string, now = new Date()): Promise<GateOutcome> {
+/**
+ * Checks in an active ticket for today, once, in the caller's write transaction; gives its id.
+ * Refuses another day's ticket, a used one and an unknown code.
+ */
+export async function checkIn(q: Q, bookingCode: string, now: Date): Promise<number> {
   const today = jakartaToday(now);
-  return database.write(async (q) => {
-    const t = await q
-      .selectFrom('tickets')
-      .select(['id', 'status', 'visit_date'])
-      .where('booking_code', '=', bookingCode)
-      .executeTakeFirst();
-    if (!t) throw notFound('Tiket tidak ditemukan');
-    if (t.status === 'used') throw new HttpError(409, 'Tiket sudah digunakan');
-    if (t.status !== 'active' || t.visit_date < today) throw new HttpError(409, 'Tiket sudah kedaluwarsa');
-    if (t.visit_date !== today)
-      throw new HttpError(409, `Tiket ini berlaku untuk tanggal ${tanggalIndonesia(t.visit_date)}, bukan hari ini`);
-    // Conditional again, so two gates scanning the same code at once admit it only once.
-    const r = await q
-      .updateTable('tickets')
-      .set({ status: 'used', used_at: isoNow(now) })
-      .where('id', '=', t.id)
-      .where('status', '=', 'active')
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) throw new HttpError(409, 'Tiket sudah digunakan');
-    return { ticketId: t.id };
-  });
+  const t = await ticketByCode(q, bookingCode);
+  if (!t) throw notFound('Tiket tidak ditemukan');
+  if (t.status === 'used') throw conflict(USED);
+  if (t.status !== 'active' || t.visit_date < today) throw conflict('Tiket sudah kedaluwarsa');
+  if (t.visit_date !== today) {
+    throw conflict(`Tiket ini berlaku untuk tanggal ${tanggalIndonesia(t.visit_date)}, bukan hari ini`);
+  }
+  if (!(await markTicketUsed(q, t.id, isoNow(now)))) throw conflict(USED);
+  return t.id;
 }

@@ -20,7 +20,7 @@ describe('fingerprint', () => {
     expect(fingerprint('POST /x', a) === fingerprint('POST /x', b)).toBe(same);
   });
 
-  test('a value 100,000 levels deep is fingerprinted, not a stack overflow', () => {
+  test('a value a hundred thousand levels deep is fingerprinted, not a stack overflow', () => {
     expect(fingerprint('POST /x', nested(100_000))).toMatch(/^[0-9a-f]{64}$/);
     expect(fingerprint('POST /x', nested(100_000))).not.toBe(fingerprint('POST /x', nested(100_001)));
   });

@@ -1,16 +1,15 @@
 import { createHash } from 'node:crypto';
 import type { Database, Q } from '../db/connection';
-import { isUniqueViolation } from '../db/connection';
+import { retryOnUniqueViolation } from '../db/connection';
 import { findKey, holdKey, purgeExpiredKeys, storeKey } from '../db/queries/idempotency';
-import { HttpError, RetryLaterError, badRequest } from './errors';
+import { DomainError, invalid } from './errors';
 import { isoNow } from './time';
 
 // Payments carry an Idempotency-Key: the key, a fingerprint of the request and the reply are
 // stored in the same transaction as the money change, so a repeat (a retry after a lost reply)
-// gets the same reply and is not charged again. Only replies that changed something (2xx) are
-// kept; a refusal changed nothing, so its repeat is simply checked again.
+// gets the same reply and is not charged again. Only replies of work that went through are
+// kept; a refusal is thrown, changed nothing, and its repeat is simply checked again.
 
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const KEY_TTL_MS = 24 * 60 * 60 * 1000;
 /** How long a repeat on another instance waits for the first one's transaction before 409. */
 export const KEY_WAIT_MS = 5_000;
@@ -22,7 +21,9 @@ export const KEY_REUSED =
   'Idempotency-Key ini sudah dipakai untuk permintaan lain. Buat kunci baru untuk permintaan ini.';
 export const KEY_IN_FLIGHT = 'Permintaan dengan Idempotency-Key ini masih diproses. Coba lagi sebentar lagi.';
 
+/** The reply of work that went through, as the transport sends it. */
 export interface StoredReply {
+  /** The transport's status of the reply. */
   status: number;
   /** JSON text of the reply. */
   body: string;
@@ -32,10 +33,10 @@ export interface Outcome extends StoredReply {
   replayed: boolean;
 }
 
-/** The key from a header value: undefined when absent, a 400 when malformed. */
+/** The key as given: undefined when absent, refused as invalid when malformed (or given twice). */
 export function readKey(header: string | string[] | undefined): string | undefined {
   if (header === undefined) return undefined;
-  if (typeof header !== 'string' || !KEY_FORMAT.test(header)) throw badRequest(KEY_INVALID);
+  if (typeof header !== 'string' || !KEY_FORMAT.test(header)) throw invalid(KEY_INVALID);
   return header;
 }
 
@@ -78,7 +79,8 @@ export function fingerprint(route: string, body: unknown): string {
   return createHash('sha256').update(route).update('\n').update(canonical(body)).digest('hex');
 }
 
-// Keys being worked on in this process, per database: a repeat that arrives meanwhile gets 409.
+// Keys being worked on in this process, per database: a repeat that arrives meanwhile is told to
+// come back.
 const inFlight = new WeakMap<Database, Set<string>>();
 
 export interface Request {
@@ -90,7 +92,10 @@ export interface Request {
 
 /**
  * Runs `work` (the money change and its reply) in one write transaction, storing the key with
- * the reply when there is one, or replays the reply already stored for the key.
+ * the reply when there is one, or replays the reply already stored for the key. The whole
+ * transaction runs again when a unique index refuses it: another instance stored the same key
+ * first (its transaction has committed by now, so the next run replays it), or a drawn booking
+ * code was taken.
  */
 export async function once(
   database: Database,
@@ -103,49 +108,41 @@ export async function once(
   if (!running) inFlight.set(database, (running = new Set()));
   const id = `${userId}:${key}`;
   if (key !== undefined) {
-    if (running.has(id)) throw new RetryLaterError(409, KEY_IN_FLIGHT, 1);
+    if (running.has(id)) throw new DomainError('in-progress', KEY_IN_FLIGHT, 1);
     running.add(id);
   }
   try {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await database.write(async (q): Promise<Outcome> => {
-          const at = now();
-          if (key !== undefined) {
-            // Another instance may be working on the same key: wait for its transaction to end, so
-            // that its stored reply is found below instead of this one being worked out afresh
-            // against a balance the first has already taken from.
-            if (!(await holdKey(database, q, userId, key, KEY_WAIT_MS))) {
-              throw new RetryLaterError(409, KEY_IN_FLIGHT, 1);
-            }
-            const stored = await findKey(q, userId, key, isoNow(at));
-            if (stored) {
-              if (stored.fingerprint !== req.fingerprint) throw new HttpError(422, KEY_REUSED);
-              return { status: stored.status, body: stored.body, replayed: true };
-            }
+    return await retryOnUniqueViolation(() =>
+      database.write(async (q): Promise<Outcome> => {
+        const at = now();
+        if (key !== undefined) {
+          // Another instance may be working on the same key: wait for its transaction to end, so
+          // that its stored reply is found below instead of this one being worked out afresh
+          // against a balance the first has already taken from.
+          if (!(await holdKey(database, q, userId, key, KEY_WAIT_MS))) {
+            throw new DomainError('in-progress', KEY_IN_FLIGHT, 1);
           }
-          const reply = await work(q);
-          if (key !== undefined && reply.status >= 200 && reply.status < 300) {
-            await storeKey(q, {
-              user_id: userId,
-              idem_key: key,
-              fingerprint: req.fingerprint,
-              status: reply.status,
-              body: reply.body,
-              created_at: isoNow(at),
-              expires_at: new Date(at.getTime() + KEY_TTL_MS).toISOString(),
-            });
+          const stored = await findKey(q, userId, key, isoNow(at));
+          if (stored) {
+            if (stored.fingerprint !== req.fingerprint) throw new DomainError('key-reused', KEY_REUSED);
+            return { status: stored.status, body: stored.body, replayed: true };
           }
-          return { ...reply, replayed: false };
-        });
-      } catch (e) {
-        // Another instance stored the same key first (its transaction has committed by now, so
-        // the next attempt replays it), or a drawn booking code was taken: everything was rolled
-        // back, so the whole transaction runs again.
-        if (isUniqueViolation(e) && attempt < 3) continue;
-        throw e;
-      }
-    }
+        }
+        const reply = await work(q);
+        if (key !== undefined) {
+          await storeKey(q, {
+            user_id: userId,
+            idem_key: key,
+            fingerprint: req.fingerprint,
+            status: reply.status,
+            body: reply.body,
+            created_at: isoNow(at),
+            expires_at: new Date(at.getTime() + KEY_TTL_MS).toISOString(),
+          });
+        }
+        return { ...reply, replayed: false };
+      }),
+    );
   } finally {
     if (key !== undefined) running.delete(id);
   }

@@ -13,7 +13,7 @@ import {
   type ScryptParams,
 } from './passwords';
 
-/** Every hashing thread is busy and the queue is full: answered 503 with Retry-After at once. */
+/** Every hashing thread is busy and the queue is full: the request is refused at once, to be repeated later. */
 export class HashBusyError extends Error {
   constructor(cause?: unknown) {
     super('password hashing queue full', { cause });

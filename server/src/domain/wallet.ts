@@ -1,6 +1,7 @@
-import type { Database, Q } from '../db/connection';
+import type { Q } from '../db/connection';
+import { addWalletTransaction, creditWallet } from '../db/queries/wallet';
 import { isoNow } from './time';
-import { HttpError, badRequest } from './errors';
+import { invalid, notFound } from './errors';
 
 // Top-up is the stand-in for a payment gateway: whole Rupiah within these bounds, credited at once.
 export const TOPUP_MIN = 10_000;
@@ -11,29 +12,21 @@ export type TxType = (typeof TX_TYPES)[number];
 
 export function checkTopUpAmount(amount: number): void {
   if (!Number.isSafeInteger(amount) || amount < TOPUP_MIN || amount > TOPUP_MAX) {
-    throw badRequest('Nominal top up harus antara Rp 10.000 dan Rp 10.000.000');
+    throw invalid('Nominal top up harus antara Rp 10.000 dan Rp 10.000.000');
   }
 }
 
-/** Credits `amount` to the user's wallet with its ledger row, in one transaction; gives the new balance. */
-export async function topUp(database: Database, userId: number, amount: number, now = new Date()): Promise<number> {
+/** Credits `amount` to the user's wallet with its ledger row, in the caller's write transaction; gives the new balance. */
+export async function topUp(q: Q, userId: number, amount: number, now: Date): Promise<number> {
   checkTopUpAmount(amount);
-  return database.write((q) => topUpInTransaction(q, userId, amount, now));
-}
-
-/** The top-up's checks and writes inside a write transaction the caller holds; gives the new balance. */
-export async function topUpInTransaction(q: Q, userId: number, amount: number, now: Date): Promise<number> {
-  checkTopUpAmount(amount);
-  const row = await q
-    .updateTable('wallets')
-    .set((eb) => ({ balance: eb('balance', '+', amount) }))
-    .where('user_id', '=', userId)
-    .returning('balance')
-    .executeTakeFirst();
-  if (!row) throw new HttpError(404, 'Dompet tidak ditemukan');
-  await q
-    .insertInto('wallet_transactions')
-    .values({ user_id: userId, type: 'topup', title: 'Top Up Saldo', amount, created_at: isoNow(now) })
-    .execute();
-  return row.balance;
+  const balance = await creditWallet(q, userId, amount);
+  if (balance === undefined) throw notFound('Dompet tidak ditemukan');
+  await addWalletTransaction(q, {
+    user_id: userId,
+    type: 'topup',
+    title: 'Top Up Saldo',
+    amount,
+    created_at: isoNow(now),
+  });
+  return balance;
 }

@@ -1,6 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { authenticate, createAccount, issueToken, normaliseEmail, revokeToken } from '../domain/accounts';
+import {
+  authenticate,
+  createAccount,
+  issueToken,
+  normaliseEmail,
+  prepareAccount,
+  revokeToken,
+} from '../domain/accounts';
 import { loadUser } from '../db/queries/users';
 import { serviceRefusal } from '../http-errors';
 import { clientGone } from './client-gone';
@@ -42,7 +49,7 @@ const authRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx })
         throw e;
       }
       await ctx.signInPerEmail.clear(perEmail);
-      const token = await issueToken(database, userId, settings.tokenTtlDays);
+      const token = await database.write((q) => issueToken(q, userId, settings.tokenTtlDays, new Date()));
       return { data: { token, user: toUser(await loadUser(database, userId), ctx.pic) } };
     },
   );
@@ -65,15 +72,12 @@ const authRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx })
     },
     async (request, reply) => {
       const { name, email, phone = '', password } = request.body;
-      const userId = await createAccount(
-        database,
-        { name, email, phone, password },
-        ctx.passwords,
-        undefined,
-        undefined,
-        clientGone(request, reply),
-      );
-      const token = await issueToken(database, userId, settings.tokenTtlDays);
+      const account = await prepareAccount({ name, email, phone, password }, ctx.passwords, clientGone(request, reply));
+      const { userId, token } = await database.write(async (q) => {
+        const now = new Date();
+        const id = await createAccount(q, account, now);
+        return { userId: id, token: await issueToken(q, id, settings.tokenTtlDays, now) };
+      });
       reply.status(201);
       return { data: { token, user: toUser(await loadUser(database, userId), ctx.pic) } };
     },
@@ -90,7 +94,8 @@ const authRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx })
       },
     },
     async (request, reply) => {
-      await revokeToken(database, bearerToken(request, reply));
+      const token = bearerToken(request, reply);
+      await database.write((q) => revokeToken(q, token));
       return reply.status(204).send(null);
     },
   );

@@ -2,12 +2,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
 import type { Database } from '../db/connection';
 import { userForToken } from '../domain/accounts';
-import { HttpError } from '../domain/errors';
+import { HttpError } from '../http-errors';
 import { jakartaToday } from '../domain/time';
 import type { PasswordPool } from '../domain/password-pool';
 import type { AttemptLimit } from '../domain/limits';
-import type { CatalogueCache } from './catalogue-cache';
-import type { DestinationTexts } from './destination-texts';
+import type { WriteHealth } from '../db/write-health';
+import type { CatalogueCache } from '../catalogue/copy';
+import type { DestinationTexts } from '../catalogue/destination-texts';
 import type { PictureUrl } from './shape';
 
 export interface Ctx {
@@ -23,6 +24,8 @@ export interface Ctx {
   signInPerEmail: AttemptLimit;
   /** Check-ins with the gate key, from every address together. */
   gatePerKey: AttemptLimit;
+  /** Whether writes go through (a full disk or a read-only database stops them); for readiness. */
+  writes: WriteHealth;
 }
 
 export interface RouteOptions {

@@ -4,7 +4,8 @@ import { destinationBySlug, destinationIds } from '../db/queries/destinations';
 import { isWishlisted } from '../db/queries/wishlist';
 import { searchTerm } from '../db/search-rule';
 import { notFound } from '../domain/errors';
-import { categoryPage, DESTINATION_LIST_LIMIT } from './catalogue-cache';
+import { DESTINATION_LIST_LIMIT } from '../catalogue/copy';
+import { categoryPage } from '../catalogue/reply-texts';
 import { bearer, requireUser, sendJsonText, type RouteOptions } from './context';
 import { categorySchema, destinationSchema, listOf, replies, strictObject } from './schemas';
 

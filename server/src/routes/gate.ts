@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { ticketById } from '../db/queries/tickets';
 import { checkIn } from '../domain/booking';
-import { HttpError } from '../domain/errors';
+import { HttpError } from '../http-errors';
 import { today, type RouteOptions } from './context';
 import { replies, ticketSchema } from './schemas';
 import { shapeTickets } from './tickets';
@@ -46,7 +46,7 @@ const gateRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx })
     },
     async (request) => {
       const code = request.body.booking_code.trim().toUpperCase();
-      const { ticketId } = await checkIn(database, code);
+      const ticketId = await database.write((q) => checkIn(q, code, new Date()));
       const row = await ticketById(database.db, ticketId);
       const [ticket] = await shapeTickets(ctx, [row], today());
       return { data: ticket };

@@ -5,7 +5,7 @@ import { bearer, requireUser, sendJsonText, type RouteOptions } from './context'
 import { jakartaToday } from '../domain/time';
 import { destinationCardSchema, listOf, promoSchema, replies, strictObject, userSchema, walletSchema } from './schemas';
 import { toUser, toWallet } from './shape';
-import { homeFragment } from './catalogue-cache';
+import { homeFragment } from '../catalogue/reply-texts';
 
 const homeSchema = strictObject({
   user: userSchema,

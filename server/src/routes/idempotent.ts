@@ -1,7 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Q } from '../db/connection';
-import { IDEMPOTENCY_HEADER, fingerprint, once, readKey } from '../domain/idempotency';
+import { fingerprint, once, readKey } from '../domain/idempotency';
 import type { Ctx } from './context';
+
+const IDEMPOTENCY_HEADER = 'idempotency-key';
 
 /**
  * Answers a payment route: `work` makes the money change and gives the reply's data, in one

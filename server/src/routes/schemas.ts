@@ -1,6 +1,9 @@
 // JSON schemas of the records and the envelope, written with TypeBox: the reply and request types
-// of the routes are derived from them. On the way out they validate nothing, but they fix the reply
-// keys (fast serialisation drops anything else) and feed the OpenAPI document.
+// of the routes are derived from them, and they make the OpenAPI document. On the way out they
+// validate nothing. Replies built as objects are written by the serialiser from these schemas, so
+// they carry exactly the schema's keys; the replies sent as prepared JSON text (home, the
+// destination list and detail, tickets, the wishlist: see catalogue/) bypass it, and
+// reply-texts.test.ts checks those against the published schemas instead.
 import { Type, type Static, type TObject, type TProperties, type TSchema } from 'typebox';
 import { TICKET_STATUSES } from '../db/schema';
 

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { destinationById, destinationsByIds } from '../db/queries/destinations';
 import { ticketById, ticketsWithStatus, type TicketRow } from '../db/queries/tickets';
 import { MAX_ID } from '../db/schema';
-import { bookInTransaction, MAX_TICKETS_PER_BOOKING } from '../domain/booking';
+import { book, MAX_TICKETS_PER_BOOKING } from '../domain/booking';
 import { jakartaToday } from '../domain/time';
 import { paidOnce } from './idempotent';
 import { bearer, requireUser, sendJsonText, today, type Ctx, type RouteOptions } from './context';
@@ -81,7 +81,7 @@ const ticketRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
       };
       return paidOnce(ctx, request, reply, 201, async (q) => {
         const now = new Date();
-        const ticketId = await bookInTransaction(q, booking, now);
+        const ticketId = await book(q, booking, now);
         const row = await ticketById(q, ticketId);
         // Read in the booking's transaction: the prices shown are the ones just charged.
         const destination = toDestination(await destinationById(q, row.destination_id), ctx.pic);

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { userInTransaction } from '../db/queries/users';
 import { latestTransactions } from '../db/queries/wallet';
-import { topUpInTransaction, TOPUP_MAX, TOPUP_MIN } from '../domain/wallet';
+import { topUp, TOPUP_MAX, TOPUP_MIN } from '../domain/wallet';
 import { paidOnce } from './idempotent';
 import { bearer, requireUser, type RouteOptions } from './context';
 import { listOf, replies, walletSchema, walletTxSchema } from './schemas';
@@ -53,7 +53,7 @@ const walletRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
     async (request, reply) => {
       const userId = request.user.id;
       return paidOnce(ctx, request, reply, 200, async (q) => {
-        await topUpInTransaction(q, userId, request.body.amount, new Date());
+        await topUp(q, userId, request.body.amount, new Date());
         return { data: toWallet(await userInTransaction(q, userId)) };
       });
     },

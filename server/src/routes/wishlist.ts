@@ -43,7 +43,8 @@ const wishlistRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ct
       },
     },
     async (request) => {
-      const wishlisted = await toggleWishlist(database, request.user.id, Number(request.params.id));
+      const destinationId = Number(request.params.id);
+      const wishlisted = await database.write((q) => toggleWishlist(q, request.user.id, destinationId, new Date()));
       return { data: { wishlisted } };
     },
   );

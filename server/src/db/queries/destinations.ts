@@ -53,6 +53,20 @@ export function destinationById(q: Q, destinationId: number): Promise<Destinatio
   return destinationColumns(q).where('d.id', '=', destinationId).executeTakeFirstOrThrow();
 }
 
+/** What a booking needs of a destination: its name and prices. */
+export function destinationPrices(q: Q, destinationId: number) {
+  return q
+    .selectFrom('destinations')
+    .select(['id', 'name', 'price_regular', 'price_child'])
+    .where('id', '=', destinationId)
+    .executeTakeFirst();
+}
+
+export async function destinationExists(q: Q, destinationId: number): Promise<boolean> {
+  const row = await q.selectFrom('destinations').select('id').where('id', '=', destinationId).executeTakeFirst();
+  return row !== undefined;
+}
+
 export function destinationBySlug(q: Q, slug: string): Promise<DestinationRow | undefined> {
   return destinationColumns(q).where('d.slug', '=', slug).executeTakeFirst();
 }

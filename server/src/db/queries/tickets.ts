@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { Q } from '../connection';
-import type { TicketStatus } from '../schema';
+import type { TicketStatus, TicketsTable } from '../schema';
 
 export const TICKET_LIST_LIMIT = 100;
 
@@ -46,4 +46,33 @@ export function ticketsWithStatus(q: Q, userId: number, status: TicketStatus, da
 /** One ticket by its id, whoever holds it. */
 export function ticketById(q: Q, ticketId: number): Promise<TicketRow> {
   return ticketColumns(q).where('t.id', '=', ticketId).executeTakeFirstOrThrow();
+}
+
+/** Adds a ticket; gives its id. */
+export async function insertTicket(q: Q, row: Insertable<TicketsTable>): Promise<number> {
+  const ticket = await q.insertInto('tickets').values(row).returning('id').executeTakeFirstOrThrow();
+  return ticket.id;
+}
+
+/** What the gate needs of the ticket with this booking code. */
+export function ticketByCode(q: Q, bookingCode: string) {
+  return q
+    .selectFrom('tickets')
+    .select(['id', 'status', 'visit_date'])
+    .where('booking_code', '=', bookingCode)
+    .executeTakeFirst();
+}
+
+/**
+ * Marks an active ticket used; false when it was not active any more. Conditional, so two gates
+ * scanning the same code at once admit it only once.
+ */
+export async function markTicketUsed(q: Q, ticketId: number, usedAt: string): Promise<boolean> {
+  const r = await q
+    .updateTable('tickets')
+    .set({ status: 'used', used_at: usedAt })
+    .where('id', '=', ticketId)
+    .where('status', '=', 'active')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
 }

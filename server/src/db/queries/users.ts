@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import type { Database, Q } from '../connection';
 import { preparedFor, preparedRow } from '../prepared';
 
@@ -56,8 +56,12 @@ export const userForTokenHash = preparedFor((database: Database) =>
   ),
 );
 
-/** PostgreSQL: holds the user's row until the transaction ends, so that user's writes take turns. */
+/**
+ * Makes the user's writes take turns: on PostgreSQL holds the user's row until the transaction
+ * ends; SQLite's write transaction already holds the whole database.
+ */
 export async function lockUser(q: Q, userId: number): Promise<void> {
+  if (!(q.getExecutor().adapter instanceof PostgresAdapter)) return;
   await q.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
 }
 

@@ -24,3 +24,21 @@ export async function isWishlisted(q: Q, userId: number, destinationId: number):
     .executeTakeFirst();
   return saved !== undefined;
 }
+
+/** Takes the destination out of the user's wishlist; false when it was not there. */
+export async function removeFromWishlist(q: Q, userId: number, destinationId: number): Promise<boolean> {
+  const removed = await q
+    .deleteFrom('wishlist')
+    .where('user_id', '=', userId)
+    .where('destination_id', '=', destinationId)
+    .executeTakeFirst();
+  return Number(removed.numDeletedRows) > 0;
+}
+
+export async function addToWishlist(q: Q, userId: number, destinationId: number, createdAt: string): Promise<void> {
+  await q
+    .insertInto('wishlist')
+    .values({ user_id: userId, destination_id: destinationId, created_at: createdAt })
+    .onConflict((oc) => oc.columns(['user_id', 'destination_id']).doNothing())
+    .execute();
+}

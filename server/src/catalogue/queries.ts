@@ -1,5 +1,5 @@
 import { sql, type Selectable } from 'kysely';
-import type { Q } from '../connection';
+import type { Q } from '../db/connection';
 import type {
   BenefitsTable,
   CategoriesTable,
@@ -8,10 +8,8 @@ import type {
   HotelsTable,
   PromosTable,
   RewardsTable,
-} from '../schema';
-import { destinationColumns, homeDestinations, type DestinationRow } from './destinations';
-
-export { destinationById, type DestinationRow } from './destinations';
+} from '../db/schema';
+import { destinationColumns, homeDestinations, type DestinationRow } from '../db/queries/destinations';
 
 /**
  * The small catalogue tables, each in its order and at most `limit` rows (promotions and events

@@ -1,12 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Database } from './db/connection';
-import { loadSmallCatalogue } from './db/queries/catalogue';
-import { destinationStamps, destinationsByIds, foldGaps } from './db/queries/destinations';
-import { jakartaToday } from './domain/time';
-import type { Settings } from './settings';
-import { CatalogueCache, DESTINATION_LIST_LIMIT, HOME_ROW_LIMIT, SMALL_TABLE_LIMIT } from './routes/catalogue-cache';
-import { DestinationTexts } from './routes/destination-texts';
-import { pictureUrl, type PictureUrl } from './routes/shape';
+import type { Database } from '../db/connection';
+import { destinationStamps, destinationsByIds, foldGaps } from '../db/queries/destinations';
+import { jakartaToday } from '../domain/time';
+import type { Settings } from '../settings';
+import { pictureUrl, type PictureUrl } from '../routes/shape';
+import { CatalogueCache, DESTINATION_LIST_LIMIT, HOME_ROW_LIMIT, SMALL_TABLE_LIMIT } from './copy';
+import { DestinationTexts } from './destination-texts';
+import { loadSmallCatalogue } from './queries';
 
 /** The catalogue copy, the destination texts and the picture addresses of one service instance. */
 export function catalogueFor(

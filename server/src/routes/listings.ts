@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { today, type RouteOptions } from './context';
-import { validPromos } from './catalogue-cache';
+import { validPromos } from '../catalogue/copy';
 import { eventSchema, foodSchema, hotelSchema, listOf, oneOf, promoSchema, replies } from './schemas';
 
 export const HOTEL_TYPES = ['hotel', 'villa', 'glamping'] as const;
 
-const catalogueRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+const listingRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   app.get(
     '/foods',
     { schema: { tags: ['katalog'], summary: 'Menu makanan dan minuman', response: replies(listOf(foodSchema)) } },
@@ -58,4 +58,4 @@ const catalogueRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { c
   );
 };
 
-export default catalogueRoutes;
+export default listingRoutes;

@@ -1,6 +1,16 @@
-import type { SmallCatalogueRows } from '../db/queries/catalogue';
-import type { Benefit, Category, Destination, DestinationCard, EventItem, Food, Hotel, Promo, Reward } from './schemas';
-import { toDestination, type PictureUrl } from './shape';
+import type { SmallCatalogueRows } from './queries';
+import type {
+  Benefit,
+  Category,
+  Destination,
+  DestinationCard,
+  EventItem,
+  Food,
+  Hotel,
+  Promo,
+  Reward,
+} from '../routes/schemas';
+import { toDestination, type PictureUrl } from '../routes/shape';
 
 // The small, shared part of the catalogue (categories, the home page's rows, foods, places to
 // stay, promotions, events, benefits, rewards) is the same for every user and every screen shows
@@ -16,8 +26,6 @@ export const SMALL_TABLE_LIMIT = 500;
 export const HOME_ROW_LIMIT = 10;
 /** Destinations in one page of the destination list. */
 export const DESTINATION_LIST_LIMIT = 50;
-/** Category pages of the destination list kept, at most (one per category of the copy). */
-const CATEGORY_PAGES_MAX = 64;
 
 /** The copy, shaped for replies. */
 export interface CatalogueView {
@@ -137,20 +145,6 @@ function shape(rows: SmallCatalogueRows, pic: PictureUrl): CatalogueView {
   };
 }
 
-/**
- * The first page of a category's list, from the copy, or made by `read` and kept there when the
- * slug is one of the copy's categories (and room is left).
- */
-export async function categoryPage(view: CatalogueView, slug: string, read: () => Promise<string>): Promise<string> {
-  const kept = view.categoryPages.get(slug);
-  if (kept !== undefined) return kept;
-  const text = await read();
-  if (view.categoryPages.size < CATEGORY_PAGES_MAX && view.categories.some((c) => c.slug === slug)) {
-    view.categoryPages.set(slug, text);
-  }
-  return text;
-}
-
 /** Promotions still valid on `day`. */
 export function validPromos(view: CatalogueView, day: string) {
   return view.promos.filter((p) => p.json.valid_until === null || p.json.valid_until >= day);
@@ -167,25 +161,4 @@ export function destinationCard({
   ...card
 }: Destination): DestinationCard {
   return card;
-}
-
-/**
- * `"banners":[...],"popular":[...],"recommended":[...]` as JSON text: the same for every user on
- * a day, so it is written once rather than on every home request.
- */
-export function homeFragment(view: CatalogueView, day: string): string {
-  let text = view.homeFragments.get(day);
-  if (text === undefined) {
-    const banners = validPromos(view, day)
-      .filter((p) => p.isBanner)
-      .map((p) => p.json);
-    text = [
-      `"banners":${JSON.stringify(banners)}`,
-      `"popular":${JSON.stringify(view.popular)}`,
-      `"recommended":${JSON.stringify(view.recommended)}`,
-    ].join(',');
-    view.homeFragments.clear(); // only today's is ever asked for again
-    view.homeFragments.set(day, text);
-  }
-  return text;
 }

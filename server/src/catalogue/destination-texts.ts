@@ -1,7 +1,7 @@
 import { stampOf, type DestinationRow } from '../db/queries/destinations';
-import { CATALOGUE_TTL_MS } from './catalogue-cache';
-import type { Destination } from './schemas';
-import { toDestination, type PictureUrl } from './shape';
+import type { Destination } from '../routes/schemas';
+import { toDestination, type PictureUrl } from '../routes/shape';
+import { CATALOGUE_TTL_MS } from './copy';
 
 /** Destinations kept as reply text at most. */
 export const DESTINATION_TEXTS_MAX = 5000;

@@ -1,0 +1,38 @@
+// The API: every route module under one prefix, with the health checks and the OpenAPI document.
+import type { FastifyInstance } from 'fastify';
+import healthRoutes, { Readiness } from '../ops/health';
+import authRoutes from './auth';
+import homeRoutes from './home';
+import destinationRoutes from './destinations';
+import wishlistRoutes from './wishlist';
+import ticketRoutes from './tickets';
+import walletRoutes from './wallet';
+import memberRoutes from './member';
+import listingRoutes from './listings';
+import notificationRoutes from './notifications';
+import gateRoutes, { gateOffRoutes } from './gate';
+import type { Ctx } from './context';
+
+/** The routes as one plugin; `openapi` gives the document of the whole service. */
+export function apiRoutes(ctx: Ctx, openapi: () => unknown) {
+  const { settings } = ctx;
+  const routes = [
+    authRoutes,
+    homeRoutes,
+    destinationRoutes,
+    wishlistRoutes,
+    ticketRoutes,
+    walletRoutes,
+    memberRoutes,
+    listingRoutes,
+    notificationRoutes,
+    settings.gateKey ? gateRoutes : gateOffRoutes,
+  ];
+  return async (api: FastifyInstance) => {
+    for (const plugin of routes) await api.register(plugin, { ctx });
+    await api.register(healthRoutes, {
+      readiness: new Readiness(ctx.database, settings.migrateOnStart, undefined, ctx.writes),
+    });
+    api.get('/openapi.json', { schema: { hide: true } }, async () => openapi());
+  };
+}

@@ -1,0 +1,75 @@
+// The security headers every reply carries (Content-Security-Policy and the rest of helmet's set,
+// and Cache-Control: no-store on the API), and which other origins may call the API.
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import type { Settings } from './settings';
+
+/**
+ * Sets the headers on every reply. They are the same for every reply, and @fastify/helmet builds
+ * them again per request, so they are taken once from a throwaway instance and set by one hook.
+ */
+export async function installSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  const headers = await helmetHeaders(settings);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers);
+    // API replies carry tokens and personal data: no browser, proxy or shared cache keeps them.
+    if (isApiUrl(request.url)) reply.header('cache-control', 'no-store');
+    done();
+  });
+}
+
+function isApiUrl(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+/** Without listed origins nothing cross-origin is allowed, which is the browser's default anyway. */
+export async function registerCors(app: FastifyInstance, settings: Settings): Promise<void> {
+  if (!settings.corsOrigins.length) return;
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key', 'X-Gate-Key'],
+    exposedHeaders: ['Retry-After', 'Idempotent-Replayed', 'X-Request-Id'],
+    maxAge: 600,
+  });
+}
+
+async function helmetHeaders(settings: Settings): Promise<Record<string, string>> {
+  const probe = Fastify({ logger: false });
+  await probe.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings) },
+    // Pictures are also shown by the app running on other origins (the Expo dev server, phones);
+    // the picture route widens this to cross-origin itself.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+  probe.get('/', async () => '');
+  const res = await probe.inject({ url: '/' });
+  await probe.close();
+  const skip = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+  return Object.fromEntries(
+    Object.entries(res.headers)
+      .filter(([k]) => !skip.has(k))
+      .map(([k, v]) => [k, String(v)]),
+  );
+}
+
+function cspDirectives(settings: Settings): Record<string, string[]> {
+  const pictureOrigin = settings.publicUrl ? [new URL(settings.publicUrl).origin] : [];
+  return {
+    'default-src': ["'self'"],
+    // The exported web app loads only its own bundle files: no inline or evaluated script.
+    'script-src': ["'self'"],
+    // react-native-web writes its styles into the page at run time.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...pictureOrigin],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...pictureOrigin],
+    'worker-src': ["'self'", 'blob:'],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}

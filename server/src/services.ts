@@ -1,0 +1,127 @@
+// What the routes work with, made once per service instance: the database (migrated and seeded
+// as the settings say), the password pool, the attempt limits, the catalogue copy and the
+// background purges, with the one function that stops and closes them all.
+import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Settings } from './settings';
+import { migrate, openDatabase, type Database, type WriteRetry } from './db/connection';
+import { DatabaseLimitStore } from './db/limit-store';
+import { WriteHealth } from './db/write-health';
+import { pendingMigrations } from './db/readiness';
+import { AttemptLimit, MemoryLimitStore, type LimitStore } from './domain/limits';
+import { PasswordPool } from './domain/password-pool';
+import { startKeyPurge } from './domain/idempotency';
+import { seedIfEmpty, type SeedData } from './seed/index';
+import { catalogueFor } from './catalogue/instance';
+import type { Ctx } from './routes/context';
+
+export interface BuildOptions {
+  /** An already open database (the app then closes it with itself). Default: opened from the settings. */
+  database?: Database;
+  /** Demo data to load into an empty database; `false` loads nothing. Default: the bundled demo catalogue. */
+  seed?: SeedData | false;
+  /** PostgreSQL schema to work in (tests). */
+  pgSchema?: string;
+  writeRetry?: Partial<WriteRetry>;
+  sqliteBusyTimeoutMs?: number;
+  /** Folder of the pictures; default the bundled demo pictures. */
+  picturesDir?: string;
+  /** Where the log lines go; default standard output. */
+  loggerStream?: NodeJS.WritableStream;
+  /**
+   * Where sign-in and registration attempts are counted. Default: the database on PostgreSQL
+   * (shared by every instance), this process's memory on SQLite.
+   */
+  limitStore?: LimitStore;
+  /** Called when this start created the demo account (so its password may be shown once). */
+  onDemoCreated?: () => void;
+}
+
+export interface Services {
+  ctx: Ctx;
+  /** A store for one more limit (each in-memory limit has its own; the shared one is shared). */
+  limitStore: () => LimitStore;
+  /** Stops the purges and closes the password pool and the database. */
+  close: () => Promise<void>;
+}
+
+/** Opens the database from the settings, unless the options bring one. */
+export function databaseFor(settings: Settings, options: BuildOptions): Promise<Database> {
+  if (options.database) return Promise.resolve(options.database);
+  return openDatabase({
+    databaseUrl: settings.databaseUrl,
+    sqlitePath: settings.sqlitePath,
+    pgSchema: options.pgSchema,
+    retry: options.writeRetry,
+    sqliteBusyTimeoutMs: options.sqliteBusyTimeoutMs,
+    poolMax: settings.pgPoolMax,
+    poolTimeoutMs: settings.pgPoolTimeoutMs,
+  });
+}
+
+/** Migrates and seeds as the settings say; the database is closed when either fails. */
+async function prepareDatabase(database: Database, settings: Settings, options: BuildOptions, log: FastifyBaseLogger) {
+  try {
+    if (settings.migrateOnStart) await migrate(database);
+    if (settings.seedDemo && options.seed !== false) {
+      const pending = settings.migrateOnStart ? [] : await pendingMigrations(database);
+      if (pending.length) {
+        log.warn({ pending }, 'migrations not applied (npm run migrate); demo data not loaded');
+      } else {
+        const data = options.seed ?? (await import('./seed/data'));
+        const { demoCreated } = await seedIfEmpty(database, data, settings);
+        if (demoCreated) options.onDemoCreated?.();
+      }
+    }
+  } catch (e) {
+    await database.close();
+    throw e;
+  }
+}
+
+export async function openServices(
+  database: Database,
+  settings: Settings,
+  options: BuildOptions,
+  log: FastifyBaseLogger,
+): Promise<Services> {
+  // Before anything writes: a full disk or a read-only database is noticed from the first write.
+  const writes = new WriteHealth(
+    database,
+    database.kind === 'sqlite' && settings.sqlitePath !== ':memory:' ? path.dirname(settings.sqlitePath) : null,
+  );
+  await prepareDatabase(database, settings, options, log);
+  const passwords = new PasswordPool({
+    cost: settings.passwordHashCost,
+    threads: settings.passwordHashThreads,
+    queue: settings.passwordHashQueue,
+  });
+  const stopKeyPurge = startKeyPurge(database, undefined, (e) => log.warn({ err: e }, 'idempotency key purge failed'));
+  // On PostgreSQL every instance counts attempts in the one database; SQLite has one instance.
+  const sharedLimits = database.kind === 'postgres' ? new DatabaseLimitStore(database) : null;
+  // In memory, each limit has a store of its own: a flood of one kind of key cannot push out the other's.
+  const limitStore = (): LimitStore => options.limitStore ?? sharedLimits ?? new MemoryLimitStore();
+  const stopLimitPurge = sharedLimits?.startPurge(undefined, (e) => log.warn({ err: e }, 'limit window purge failed'));
+
+  const ctx: Ctx = {
+    settings,
+    database,
+    ...catalogueFor(database, settings, log),
+    passwords,
+    signInPerEmail: new AttemptLimit(
+      limitStore(),
+      'sign-in-email',
+      settings.authEmailLimit,
+      settings.authEmailWindowMinutes * 60_000,
+    ),
+    gatePerKey: new AttemptLimit(limitStore(), 'gate-key', settings.gateKeyRateLimit, 60_000),
+    writes,
+  };
+  const close = async () => {
+    stopKeyPurge();
+    stopLimitPurge?.();
+    await passwords.close();
+    await database.close();
+  };
+  return { ctx, limitStore, close };
+}
