@@ -7,6 +7,8 @@ import type { Settings } from './settings';
 import { migrate, openDatabase, type Database, type WriteRetry } from './db/connection';
 import { DatabaseLimitStore } from './db/limit-store';
 import { WriteHealth } from './db/write-health';
+import { DeviceTokens } from './domain/device-tokens';
+import { deviceTokenSecret } from './device-secret';
 import { pendingMigrations } from './db/readiness';
 import { AttemptLimit, MemoryLimitStore, type LimitStore } from './domain/limits';
 import { PasswordPool } from './domain/password-pool';
@@ -91,6 +93,7 @@ export async function openServices(
     database.kind === 'sqlite' && settings.sqlitePath !== ':memory:' ? path.dirname(settings.sqlitePath) : null,
   );
   await prepareDatabase(database, settings, options, log);
+  const secret = deviceTokenSecret(settings, log);
   const passwords = new PasswordPool({
     cost: settings.passwordHashCost,
     threads: settings.passwordHashThreads,
@@ -114,6 +117,13 @@ export async function openServices(
       settings.authEmailLimit,
       settings.authEmailWindowMinutes * 60_000,
     ),
+    signInPerDevice: new AttemptLimit(
+      limitStore(),
+      'sign-in-device',
+      settings.authDeviceLimit,
+      settings.authEmailWindowMinutes * 60_000,
+    ),
+    deviceTokens: secret && new DeviceTokens(secret, settings.deviceTokenTtlDays * 86_400_000),
     gatePerKey: new AttemptLimit(limitStore(), 'gate-key', settings.gateKeyRateLimit, 60_000),
     writes,
   };

@@ -28,6 +28,14 @@ export interface Settings {
   /** Sign-in attempts per e-mail address, not followed by a successful one, per window. */
   authEmailLimit: number;
   authEmailWindowMinutes: number;
+  /** Sign-in attempts per device token, not followed by a successful one, per the same window. */
+  authDeviceLimit: number;
+  /**
+   * Signs the device tokens. Empty: on SQLite one is made and kept beside the database file; on
+   * PostgreSQL (several instances) there are then no device tokens.
+   */
+  deviceTokenSecret: string;
+  deviceTokenTtlDays: number;
   /** Gate check-ins per minute per address. */
   gateRateLimit: number;
   /** Gate check-ins per minute with the gate key, from all addresses together. */
@@ -68,6 +76,8 @@ export class SettingsError extends Error {}
 export const MIN_GATE_KEY = 16;
 /** The metrics show traffic and limits; a token shorter than this is refused at start-up. */
 export const MIN_METRICS_TOKEN = 16;
+/** DEVICE_TOKEN_SECRET signs what lets a device past the per-e-mail limit: at least this long. */
+export const MIN_DEVICE_SECRET = 32;
 
 /** Half the cores, at least 1 and at most 4: hashing must leave room for everything else. */
 function defaultHashThreads(): number {
@@ -152,6 +162,12 @@ export function loadSettings(env: Env = process.env): Settings {
   const requestTimeoutMs = intSetting(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000);
   const headersTimeoutMs = Math.min(requestTimeoutMs, intSetting(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000));
   const metricsToken = env.METRICS_TOKEN?.trim() ?? '';
+  const deviceTokenSecret = env.DEVICE_TOKEN_SECRET?.trim() ?? '';
+  if (deviceTokenSecret && deviceTokenSecret.length < MIN_DEVICE_SECRET) {
+    throw new SettingsError(
+      `DEVICE_TOKEN_SECRET minimal ${MIN_DEVICE_SECRET} karakter acak (sekarang ${deviceTokenSecret.length})`,
+    );
+  }
   if (metricsToken && metricsToken.length < MIN_METRICS_TOKEN) {
     throw new SettingsError(`METRICS_TOKEN minimal ${MIN_METRICS_TOKEN} karakter; kosongkan untuk mematikan /metrics`);
   }
@@ -177,6 +193,9 @@ export function loadSettings(env: Env = process.env): Settings {
     authRateLimit: intSetting(env, 'AUTH_RATE_LIMIT', 20, 1, 1_000_000),
     authEmailLimit: intSetting(env, 'AUTH_EMAIL_LIMIT', 5, 1, 1_000_000),
     authEmailWindowMinutes: intSetting(env, 'AUTH_EMAIL_WINDOW_MINUTES', 15, 1, 24 * 60),
+    authDeviceLimit: intSetting(env, 'AUTH_DEVICE_LIMIT', 10, 1, 1_000_000),
+    deviceTokenSecret,
+    deviceTokenTtlDays: intSetting(env, 'DEVICE_TOKEN_TTL_DAYS', 180, 1, 3650),
     gateRateLimit: intSetting(env, 'GATE_RATE_LIMIT', 120, 1, 1_000_000),
     gateKeyRateLimit: intSetting(env, 'GATE_KEY_RATE_LIMIT', 600, 1, 1_000_000),
     requestTimeoutMs,

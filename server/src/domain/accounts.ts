@@ -2,7 +2,8 @@ import crypto, { randomBytes } from 'node:crypto';
 import type { Database, Q } from '../db/connection';
 import { DomainError, conflict, invalid } from './errors';
 import { EMAIL_LOOKALIKE, emailProblem, emailSkeleton, nameProblem, passwordProblem } from './account-rules';
-import type { PasswordPool } from './password-pool';
+import type { HashOrder, PasswordPool } from './password-pool';
+import type { DeviceTokens } from './device-tokens';
 import { isoNow } from './time';
 import { userForTokenHash, type UserRow } from '../db/queries/users';
 import {
@@ -94,6 +95,23 @@ export async function createAccount(q: Q, account: NewAccount, now: Date): Promi
 }
 
 /**
+ * The device token's id when it was given to the account of this e-mail address (so this is the
+ * owner's device, and the sign-in is counted per device token); null for no token, a token not
+ * signed here or expired, or one of another account.
+ */
+export async function knownDevice(
+  database: Database,
+  tokens: DeviceTokens | null,
+  email: string,
+  given: unknown,
+): Promise<string | null> {
+  const device = tokens?.verify(given);
+  if (!device) return null;
+  const user = await findLogin(database, normaliseEmail(email));
+  return user?.id === device.userId ? device.id : null;
+}
+
+/**
  * Checks e-mail and password; one refusal for both an unknown e-mail and a wrong password. A hash
  * made with older parameters is replaced by one with the current ones once the password is known.
  */
@@ -103,9 +121,10 @@ export async function authenticate(
   password: string,
   passwords: PasswordPool,
   signal?: AbortSignal,
+  order?: HashOrder,
 ) {
   const user = await findLogin(database, normaliseEmail(email));
-  const ok = await passwords.verify(password, user?.password_hash ?? (await passwords.dummyHash()), signal);
+  const ok = await passwords.verify(password, user?.password_hash ?? (await passwords.dummyHash()), signal, order);
   if (!user || !ok) throw new DomainError('wrong-credentials', LOGIN_REFUSED);
   if (passwords.needsRehash(user.password_hash)) {
     try {
