@@ -1,6 +1,9 @@
 // What the routes work with, made once per service instance: the database (migrated and seeded
-// as the settings say), the password pool, the attempt limits, the catalogue copy and the
-// background purges, with the one function that stops and closes them all.
+// as the settings say), the password pool, the attempt limits, the catalogue copy, the payment
+// gateway with its sweeper, and the background purges, with the one function that stops and
+// closes them all.
+import os from 'node:os';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from './settings';
@@ -15,6 +18,8 @@ import { PasswordPool } from './domain/password-pool';
 import { startKeyPurge } from './domain/idempotency';
 import { seedIfEmpty, type SeedData } from './seed/index';
 import { catalogueFor } from './catalogue/instance';
+import { startSweeper } from './domain/payments';
+import { checkServerKey, createPayments } from './payments/index';
 import type { Ctx } from './routes/context';
 
 export interface BuildOptions {
@@ -43,7 +48,7 @@ export interface Services {
   ctx: Ctx;
   /** A store for one more limit (each in-memory limit has its own; the shared one is shared). */
   limitStore: () => LimitStore;
-  /** Stops the purges and closes the password pool and the database. */
+  /** Stops the purges, the sweeper and the simulator, and closes the password pool and the database. */
   close: () => Promise<void>;
 }
 
@@ -81,11 +86,16 @@ async function prepareDatabase(database: Database, settings: Settings, options: 
   }
 }
 
+/**
+ * `selfUrl` is this service's own loopback address once it listens: the simulator's API and its
+ * notifications go there.
+ */
 export async function openServices(
   database: Database,
   settings: Settings,
   options: BuildOptions,
   log: FastifyBaseLogger,
+  selfUrl: () => string,
 ): Promise<Services> {
   // Before anything writes: a full disk or a read-only database is noticed from the first write.
   const writes = new WriteHealth(
@@ -94,6 +104,13 @@ export async function openServices(
   );
   await prepareDatabase(database, settings, options, log);
   const secret = deviceTokenSecret(settings, log);
+  const payments = createPayments(settings, database, log, selfUrl);
+  try {
+    await checkServerKey(payments, log);
+  } catch (e) {
+    await database.close();
+    throw e;
+  }
   const passwords = new PasswordPool({
     cost: settings.passwordHashCost,
     threads: settings.passwordHashThreads,
@@ -126,8 +143,19 @@ export async function openServices(
     deviceTokens: secret && new DeviceTokens(secret, settings.deviceTokenTtlDays * 86_400_000),
     gatePerKey: new AttemptLimit(limitStore(), 'gate-key', settings.gateKeyRateLimit, 60_000),
     writes,
+    payments,
   };
+  const stopSweeper = startSweeper(
+    database,
+    payments.gateway,
+    log,
+    settings.paymentSweepSeconds * 1000,
+    `${os.hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`,
+  );
+  payments.simulator?.start();
   const close = async () => {
+    stopSweeper();
+    payments.simulator?.stop();
     stopKeyPurge();
     stopLimitPurge?.();
     await passwords.close();

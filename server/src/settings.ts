@@ -68,6 +68,21 @@ export interface Settings {
   /** PostgreSQL: connections this instance keeps at most, and how long a query waits for one. */
   pgPoolMax: number;
   pgPoolTimeoutMs: number;
+  /** Who takes the payments: the built-in simulator, or the real gateway's Core API. */
+  paymentGateway: 'simulator' | 'midtrans';
+  /** The gateway's server key: authenticates our calls and signs its notifications. */
+  paymentServerKey: string;
+  /** The gateway's API base; empty with the simulator: this service's own /simulasi/gateway. */
+  paymentApiUrl: string;
+  /** How long a QRIS or e-wallet payment, and a virtual account, may wait for the payer. */
+  paymentExpiryMinutes: number;
+  paymentVaExpiryMinutes: number;
+  /** Sent with each charge as the address for its notifications; empty: the one registered at the gateway. */
+  paymentNotificationUrl: string;
+  /** The simulator's pauses before it tries a notification again, seconds. */
+  simulatorRetrySeconds: number[];
+  /** How often pending payments past their time are checked with the gateway. */
+  paymentSweepSeconds: number;
 }
 
 export class SettingsError extends Error {}
@@ -128,6 +143,53 @@ function proxyList(env: Env): string[] {
 
 function resolvePath(p: string): string {
   return path.isAbsolute(p) ? p : path.resolve(REPO_ROOT, p);
+}
+
+/** The simulator's server key when none is set: it guards nothing but a simulation. */
+export const SIMULATOR_SERVER_KEY = 'SB-Mid-server-SIMULASI-savra-taviko';
+const PAYMENT_GATEWAYS = ['simulator', 'midtrans'] as const;
+// The gateway's server keys: "SB-Mid-server-..." in its sandbox, "Mid-server-..." in production.
+const SERVER_KEY_FORMAT = /^(SB-)?Mid-server-[A-Za-z0-9_-]{8,}$/;
+
+function paymentSettings(env: Env) {
+  const gateway = env.PAYMENT_GATEWAY?.trim() || 'simulator';
+  if (!(PAYMENT_GATEWAYS as readonly string[]).includes(gateway)) {
+    throw new SettingsError(`PAYMENT_GATEWAY harus "simulator" atau "midtrans", bukan "${gateway}"`);
+  }
+  let serverKey = env.PAYMENT_SERVER_KEY?.trim() ?? '';
+  let apiUrl = (env.PAYMENT_API_URL?.trim() ?? '').replace(/\/+$/, '');
+  if (gateway === 'midtrans') {
+    if (!serverKey) throw new SettingsError('PAYMENT_SERVER_KEY wajib diisi bila PAYMENT_GATEWAY=midtrans');
+    if (!SERVER_KEY_FORMAT.test(serverKey)) {
+      throw new SettingsError(
+        'PAYMENT_SERVER_KEY bukan server key gerbang pembayaran (SB-Mid-server-... atau Mid-server-...)',
+      );
+    }
+    apiUrl ||= serverKey.startsWith('SB-') ? 'https://api.sandbox.midtrans.com' : 'https://api.midtrans.com';
+  } else {
+    serverKey ||= SIMULATOR_SERVER_KEY;
+  }
+  if (apiUrl && !/^https?:\/\/[^/]+/.test(apiUrl)) {
+    throw new SettingsError('PAYMENT_API_URL harus berupa alamat http(s)');
+  }
+  const notificationUrl = env.PAYMENT_NOTIFICATION_URL?.trim() ?? '';
+  if (notificationUrl && !/^https?:\/\/[^/]+/.test(notificationUrl)) {
+    throw new SettingsError('PAYMENT_NOTIFICATION_URL harus berupa alamat http(s)');
+  }
+  const retries = (env.SIMULATOR_RETRY_SECONDS?.trim() || '15,60,300').split(',').map((s) => s.trim());
+  if (!retries.every((r) => /^\d{1,5}$/.test(r) && Number(r) >= 1)) {
+    throw new SettingsError('SIMULATOR_RETRY_SECONDS harus daftar detik dipisah koma, misalnya 15,60,300');
+  }
+  return {
+    paymentGateway: gateway as Settings['paymentGateway'],
+    paymentServerKey: serverKey,
+    paymentApiUrl: apiUrl,
+    paymentExpiryMinutes: intSetting(env, 'PAYMENT_EXPIRY_MINUTES', 15, 1, 7 * 24 * 60),
+    paymentVaExpiryMinutes: intSetting(env, 'PAYMENT_VA_EXPIRY_MINUTES', 24 * 60, 1, 30 * 24 * 60),
+    paymentNotificationUrl: notificationUrl,
+    simulatorRetrySeconds: retries.map(Number),
+    paymentSweepSeconds: intSetting(env, 'PAYMENT_SWEEP_SECONDS', 60, 1, 3600),
+  };
 }
 
 /** Reads the settings from the environment; a bad value stops the start with a message naming the setting. */
@@ -219,5 +281,6 @@ export function loadSettings(env: Env = process.env): Settings {
     seedDemo: boolSetting(env, 'SEED_DEMO', !databaseUrl),
     pgPoolMax: intSetting(env, 'PG_POOL_MAX', 10, 1, 1000),
     pgPoolTimeoutMs: intSetting(env, 'PG_POOL_TIMEOUT_MS', 5_000, 100, 600_000),
+    ...paymentSettings(env),
   };
 }

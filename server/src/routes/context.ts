@@ -11,6 +11,7 @@ import type { WriteHealth } from '../db/write-health';
 import type { CatalogueCache } from '../catalogue/copy';
 import type { DestinationTexts } from '../catalogue/destination-texts';
 import type { PictureUrl } from './shape';
+import type { Payments } from '../payments/index';
 
 export interface Ctx {
   settings: Settings;
@@ -31,6 +32,8 @@ export interface Ctx {
   gatePerKey: AttemptLimit;
   /** Whether writes go through (a full disk or a read-only database stops them); for readiness. */
   writes: WriteHealth;
+  /** The payment gateway (or its simulator) and the methods on offer. */
+  payments: Payments;
 }
 
 export interface RouteOptions {

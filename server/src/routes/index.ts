@@ -10,6 +10,7 @@ import walletRoutes from './wallet';
 import memberRoutes from './member';
 import listingRoutes from './listings';
 import notificationRoutes from './notifications';
+import paymentRoutes from './payments';
 import gateRoutes, { gateOffRoutes } from './gate';
 import type { Ctx } from './context';
 
@@ -26,6 +27,7 @@ export function apiRoutes(ctx: Ctx, openapi: () => unknown) {
     memberRoutes,
     listingRoutes,
     notificationRoutes,
+    paymentRoutes,
     settings.gateKey ? gateRoutes : gateOffRoutes,
   ];
   return async (api: FastifyInstance) => {
