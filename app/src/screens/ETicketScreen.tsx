@@ -233,8 +233,9 @@ const styles = StyleSheet.create({
   headerText: { flex: 1 },
   destName: { ...type.bodyLarge.bold, color: palette.ink },
   city: { ...type.small.regular, color: palette.muted },
-  badge: { borderRadius: 20, paddingHorizontal: 10, paddingVertical: space.xs },
-  badgeText: { ...type.caption.bold },
+  // A long status ("Menunggu Pembayaran") takes two lines rather than the name's width.
+  badge: { maxWidth: 104, borderRadius: 20, paddingHorizontal: 10, paddingVertical: space.xs },
+  badgeText: { ...type.caption.bold, textAlign: 'center' },
   dashes: { flexDirection: 'row', height: 1 },
   dash: { flex: 1, height: 1 },
   details: { padding: space.lg, gap: space.lg },

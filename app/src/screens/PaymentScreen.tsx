@@ -17,6 +17,7 @@ import { ErrorView, LoadingView, SoftCard } from '../widgets/common';
 import { heading } from '../widgets/a11y';
 import { MaterialCommunityIcons } from '../widgets/icons';
 import { PageAppBar } from '../widgets/PageAppBar';
+import { bankTitle } from '../widgets/PaymentMethodPicker';
 import { QrBox } from '../widgets/QrBox';
 import { useSnackbar } from '../widgets/snackbar';
 import { Spinner } from '../widgets/spinner';
@@ -128,7 +129,7 @@ function PendingPayment({ payment, remaining, now }: { payment: Payment; remaini
 
 function methodTitle(payment: Payment): string {
   if (payment.qrString) return 'QRIS';
-  if (payment.vaNumber) return `Virtual Account ${payment.bank.toUpperCase()}`;
+  if (payment.vaNumber) return `Virtual Account ${bankTitle(payment.bank)}`;
   if (payment.paymentUrl || payment.method === 'ewallet') return 'E-Wallet';
   return payment.method;
 }
@@ -150,7 +151,7 @@ function PayTo({ payment }: { payment: Payment }) {
     );
   }
   if (payment.vaNumber) {
-    const bank = payment.bank.toUpperCase();
+    const bank = bankTitle(payment.bank);
     const copy = async () => {
       try {
         await Clipboard.setStringAsync(payment.vaNumber);
@@ -226,7 +227,7 @@ function SimulatorNote({ url }: { url: string }) {
         mode="outlined"
         icon="open-in-new"
         onPress={() => void Linking.openURL(serviceAddress(url))}
-        style={styles.action}
+        style={[styles.action, styles.simulatorButton]}
         labelStyle={styles.actionLabel}
         textColor={palette.amberText}
       >
@@ -340,6 +341,7 @@ const styles = StyleSheet.create({
   },
   simulatorTitle: { ...type.label.bold, color: palette.amberText },
   simulatorText: { ...type.small.regular, color: palette.ink },
+  simulatorButton: { borderColor: palette.amberText },
   action: { marginTop: space.md, borderRadius: 12, alignSelf: 'stretch' },
   actionLabel: { ...type.body.semiBold },
   outcome: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl, gap: space.sm },

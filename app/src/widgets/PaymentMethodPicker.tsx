@@ -32,10 +32,11 @@ function kindOf(code: string): Kind | null {
   return null;
 }
 
-/** "BCA" of "Virtual Account BCA"; the code's bank part when the label says nothing more. */
-export function bankName(method: { code: string; label: string }): string {
-  const fromLabel = method.label.replace(/^Virtual Account\s*/i, '').trim();
-  return fromLabel || method.code.replace(/^va_/, '').toUpperCase();
+const BANKS: Record<string, string> = { bca: 'BCA', bni: 'BNI', bri: 'BRI', mandiri: 'Mandiri' };
+
+/** A bank as the payer knows it: "BCA", "Mandiri"; another one in capitals. */
+export function bankTitle(bank: string): string {
+  return BANKS[bank.toLowerCase()] ?? bank.toUpperCase();
 }
 
 /** The label of a method code for the pay button: "SAVRA Wallet", "QRIS", "Virtual Account BNI". */
@@ -80,7 +81,7 @@ export function PaymentMethodPicker({ methods, selected, onSelect, withWallet = 
             <View key={kind} style={styles.cell}>
               <Pressable
                 accessibilityRole="radio"
-                accessibilityState={{ checked: on }}
+                aria-checked={on}
                 accessibilityLabel={KINDS[kind].label}
                 onPress={() => choose(kind)}
                 android_ripple={{ color: withAlpha(palette.primary, 0.12) }}
@@ -107,13 +108,13 @@ export function PaymentMethodPicker({ methods, selected, onSelect, withWallet = 
               <Pressable
                 key={m.code}
                 accessibilityRole="radio"
-                accessibilityState={{ checked: on }}
+                aria-checked={on}
                 accessibilityLabel={m.label}
                 onPress={() => onSelect(m.code)}
                 style={[styles.bank, on && styles.bankOn]}
               >
                 <Text style={[styles.bankText, on && styles.bankTextOn]} numberOfLines={1}>
-                  {bankName(m)}
+                  {bankTitle(m.bank || m.code.replace(/^va_/, ''))}
                 </Text>
               </Pressable>
             );
