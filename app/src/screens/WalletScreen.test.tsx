@@ -55,6 +55,12 @@ async function showWallet(w: unknown = wallet, txs: unknown = []) {
   await screen.findByText('Saldo Anda');
 }
 
+/** Opens the top-up sheet and lets the methods' list come. */
+async function openTopUp(label = '+ Top Up') {
+  fireEvent.press(screen.getByText(label));
+  await flush();
+}
+
 function barWidth(): unknown {
   return StyleSheet.flatten(screen.getByTestId('savings-bar').props.style).width;
 }
@@ -138,7 +144,7 @@ describe('top-up', () => {
   test.each(['+ Top Up', 'Top Up'])('from "%s": success reloads and says so in green', async (button) => {
     await showWallet();
     post.mockResolvedValueOnce(null);
-    fireEvent.press(screen.getByText(button));
+    await openTopUp(button);
     expect(screen.getByText('Pilih Nominal Top Up')).toBeOnTheScreen();
     for (const amount of ['Rp 50.000', 'Rp 100.000', 'Rp 200.000', 'Rp 500.000']) {
       expect(screen.getByText(amount)).toBeOnTheScreen();
@@ -160,7 +166,7 @@ describe('top-up', () => {
     await showWallet();
     post.mockResolvedValue(null);
     for (let i = 0; i < 2; i++) {
-      fireEvent.press(screen.getByText('+ Top Up'));
+      await openTopUp();
       fireEvent.press(screen.getByText('Rp 50.000'));
       await flush();
       await screen.findByText('+ Top Up');
@@ -173,7 +179,7 @@ describe('top-up', () => {
   test('a refused top-up shows its text in the default colours and keeps the page', async () => {
     await showWallet();
     post.mockRejectedValueOnce(new ApiException('Nominal top up tidak valid', 422));
-    fireEvent.press(screen.getByText('+ Top Up'));
+    await openTopUp();
     fireEvent.press(screen.getByText('Rp 500.000'));
     await new Promise((r) => setTimeout(r, 0));
     expect(show).toHaveBeenCalledWith('Nominal top up tidak valid');
@@ -183,7 +189,7 @@ describe('top-up', () => {
 
   test("the simulator's instant top-up is preselected; another method opens the payment page", async () => {
     await showWallet();
-    fireEvent.press(screen.getByText('+ Top Up'));
+    await openTopUp();
     const radio = (name: string) => screen.getByRole('radio', { name });
     expect(await screen.findByRole('radio', { name: 'Instan (simulasi)' })).toBeChecked();
     fireEvent.press(radio('Virtual Account'));
@@ -211,14 +217,14 @@ describe('top-up', () => {
       [],
       METHODS.filter((m) => m.code !== 'instant'),
     );
-    fireEvent.press(screen.getByText('+ Top Up'));
+    await openTopUp();
     expect(await screen.findByRole('radio', { name: 'QRIS' })).toBeChecked();
     expect(screen.queryByRole('radio', { name: 'Instan (simulasi)' })).toBeNull();
   });
 
   test('closing the sheet sends nothing', async () => {
     await showWallet();
-    fireEvent.press(screen.getByText('+ Top Up'));
+    await openTopUp();
     fireEvent.press(screen.getByLabelText('Tutup'));
     await new Promise((r) => setTimeout(r, 0));
     expect(post).not.toHaveBeenCalled();
@@ -229,7 +235,7 @@ describe('top-up', () => {
     await showWallet();
     let answer!: (v: unknown) => void;
     post.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
-    fireEvent.press(screen.getByText('+ Top Up'));
+    await openTopUp();
     fireEvent.press(screen.getByText('Rp 50.000'));
     screen.unmount();
     answer(null);
