@@ -1,15 +1,16 @@
 // The security headers: the document set (Content-Security-Policy and the rest of helmet's) on the
 // page, the web app's files, the pictures and the payment simulator's pages; API replies only what
-// a JSON reply needs. And which other origins may call the API.
+// a JSON reply needs (nosniff, and Cache-Control: no-store). And which other origins may call the API.
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import type { Settings } from './settings';
 
-/** What an API reply carries of them: its JSON is never a document a browser renders or frames. */
-export const API_HEADERS = { 'x-content-type-options': 'nosniff' };
-
-const isApi = (url: string) => url.startsWith('/api/') || url === '/api' || url.startsWith('/api?');
+/**
+ * What an API reply carries of them: its JSON is never a document a browser renders or frames, and
+ * it carries tokens and personal data, so no browser, proxy or shared cache keeps it.
+ */
+export const API_HEADERS = { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' };
 
 /**
  * Sets the headers on every reply: the document set on everything outside /api, the API set under
@@ -19,10 +20,13 @@ const isApi = (url: string) => url.startsWith('/api/') || url === '/api' || url.
 export async function installSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   const headers = await helmetHeaders(settings);
   app.addHook('onRequest', (request, reply, done) => {
-    if (isApi(request.url)) reply.header('x-content-type-options', API_HEADERS['x-content-type-options']);
-    else reply.headers(headers);
+    reply.headers(isApiUrl(request.url) ? API_HEADERS : headers);
     done();
   });
+}
+
+function isApiUrl(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
 
 /** Without listed origins nothing cross-origin is allowed, which is the browser's default anyway. */
@@ -31,7 +35,7 @@ export async function registerCors(app: FastifyInstance, settings: Settings): Pr
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key', 'X-Gate-Key'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key', 'X-Gate-Key', 'X-Device-Token'],
     exposedHeaders: ['Retry-After', 'Idempotent-Replayed', 'X-Request-Id'],
     maxAge: 600,
   });

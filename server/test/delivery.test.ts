@@ -84,7 +84,7 @@ describe('the web app from its pre-compressed copies', () => {
         .filter((h) => !['date', 'connection', 'keep-alive'].includes(h))
         .sort();
     };
-    const api = ['content-length', 'content-type', 'x-content-type-options', 'x-request-id'];
+    const api = ['cache-control', 'content-length', 'content-type', 'x-content-type-options', 'x-request-id'];
     expect(await names('/api/categories')).toEqual(api);
     expect(await names('/api/home', bearer(login.json().data.token))).toEqual([...api, 'vary'].sort());
     const documentSet = [
