@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Q } from '../db/connection';
-import { destinationPrices } from '../db/queries/destinations';
+import { destinationInTransaction, destinationPrices, type DestinationRow } from '../db/queries/destinations';
 import { addPoints } from '../db/queries/points';
-import { insertTicket, markTicketUsed, ticketByCode } from '../db/queries/tickets';
+import { insertTicket, markTicketUsed, ticketByCode, type TicketRow } from '../db/queries/tickets';
 import { addWalletTransaction, debitWallet } from '../db/queries/wallet';
 import { DomainError, conflict, invalid, notFound } from './errors';
 import { owe } from './messages';
@@ -64,17 +64,25 @@ export async function bookingTotal(q: Q, req: BookingRequest, now: Date): Promis
   return { total: ticketTotal(req.qtyAdult, req.qtyChild, dest.price_regular, dest.price_child), name: dest.name };
 }
 
+/** What a booking made: the ticket as the lists show it, and its destination as just read. */
+export interface Booked {
+  ticket: TicketRow;
+  destination: DestinationRow;
+}
+
 /**
  * Books tickets in the caller's write transaction: checks and debits the wallet, writes the
- * "payment" ledger row, creates the ticket and adds the member points. Gives the new ticket's id.
+ * "payment" ledger row, creates the ticket, adds the member points and owes the receipt. Gives the
+ * new ticket and its destination (read once, in the transaction: the prices shown are the ones
+ * charged), so nothing needs reading back.
  * `gateway`: paid through the payment gateway instead, for exactly `gateway.amount`; the ticket
  * waits for the payment (no debit, no points until it is settled).
  * A drawn booking code that is taken fails on its unique index; the caller runs the whole
  * transaction again (retryOnUniqueViolation).
  */
-export async function book(q: Q, req: BookingRequest, now: Date, gateway?: { amount: number }): Promise<number> {
+export async function book(q: Q, req: BookingRequest, now: Date, gateway?: { amount: number }): Promise<Booked> {
   checkBooking(req, now);
-  const dest = await destinationPrices(q, req.destinationId);
+  const dest = await destinationInTransaction(q, req.destinationId);
   if (!dest) throw notFound('Destinasi tidak ditemukan');
 
   const total = ticketTotal(req.qtyAdult, req.qtyChild, dest.price_regular, dest.price_child);
@@ -93,23 +101,34 @@ export async function book(q: Q, req: BookingRequest, now: Date, gateway?: { amo
     });
   }
 
-  const ticketId = await insertTicket(q, {
+  const row = {
     user_id: req.userId,
     destination_id: dest.id,
     booking_code: newBookingCode(),
-    status: gateway ? 'pending_payment' : 'active',
+    status: gateway ? ('pending_payment' as const) : ('active' as const),
     visit_date: req.visitDate,
     qty_adult: req.qtyAdult,
     qty_child: req.qtyChild,
     total,
     created_at: createdAt,
     used_at: null,
-  });
+  };
+  const ticketId = await insertTicket(q, row);
   if (!gateway) {
     await addPoints(q, req.userId, pointsForPayment(total), 'booking', ticketId, createdAt);
     await owe(q, { kind: 'ticket-issued', userId: req.userId, ticketId }, now);
   }
-  return ticketId;
+  const ticket: TicketRow = {
+    id: ticketId,
+    destination_id: row.destination_id,
+    booking_code: row.booking_code,
+    status: row.status,
+    visit_date: row.visit_date,
+    qty_adult: row.qty_adult,
+    qty_child: row.qty_child,
+    total: row.total,
+  };
+  return { ticket, destination: dest };
 }
 
 const USED = 'Tiket sudah digunakan';

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { destinationById, destinationsByIds } from '../db/queries/destinations';
-import { ticketById, ticketsWithStatus, type TicketRow } from '../db/queries/tickets';
+import { destinationsByIds } from '../db/queries/destinations';
+import { ticketsWithStatus, type TicketRow } from '../db/queries/tickets';
 import { MAX_ID } from '../db/schema';
-import { book, bookingTotal, MAX_TICKETS_PER_BOOKING } from '../domain/booking';
+import { book, bookingTotal, MAX_TICKETS_PER_BOOKING, type Booked } from '../domain/booking';
 import { newOrderId, recordCharge } from '../domain/payments';
 import { GATEWAY_METHODS, isGatewayMethod, type Charge } from '../payments/gateway';
 import { shapePayment } from './payments';
@@ -87,17 +87,13 @@ const ticketRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
         qtyChild: b.qty_child,
       };
       const method = b.payment_method ?? 'wallet';
-      const booked = async (q: Parameters<typeof ticketById>[0], ticketId: number, now: Date) => {
-        const row = await ticketById(q, ticketId);
-        // Read in the booking's transaction: the prices shown are the ones just charged.
-        const destination = toDestination(await destinationById(q, row.destination_id), ctx.pic);
-        return toTicket(row, destination, jakartaToday(now));
-      };
+      // As the booking wrote and read them in its transaction: the prices shown are the ones charged.
+      const shaped = ({ ticket, destination }: Booked, now: Date) =>
+        toTicket(ticket, toDestination(destination, ctx.pic), jakartaToday(now));
       if (!isGatewayMethod(method)) {
         return paidOnce(ctx, request, reply, 201, async (q) => {
           const now = new Date();
-          const ticketId = await book(q, booking, now);
-          return { data: { ...(await booked(q, ticketId, now)), payment: null } };
+          return { data: { ...shaped(await book(q, booking, now), now), payment: null } };
         });
       }
       const { gateway } = ctx.payments;
@@ -108,13 +104,14 @@ const ticketRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
         201,
         async (q, { orderId, amount, charge }) => {
           const now = new Date();
-          const ticketId = await book(q, booking, now, { amount });
+          const booked = await book(q, booking, now, { amount });
+          const ticketId = booked.ticket.id;
           const payment = await recordCharge(
             q,
             { userId, purpose: 'tickets', method, amount, ticketId, orderId, charge },
             now,
           );
-          return { data: { ...(await booked(q, ticketId, now)), payment: shapePayment(ctx, payment) } };
+          return { data: { ...shaped(booked, now), payment: shapePayment(ctx, payment) } };
         },
         {
           async run() {

@@ -1,6 +1,7 @@
 import SqliteDatabase from 'better-sqlite3';
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Database, Q } from '../connection';
+import { compiledOnce } from '../compiled';
 import { dottedCapitalIAsLowered } from '../migrations';
 import {
   asciiLower,
@@ -52,6 +53,15 @@ export type DestinationRow = Awaited<ReturnType<ReturnType<typeof destinationCol
 export function destinationById(q: Q, destinationId: number): Promise<DestinationRow> {
   return destinationColumns(q).where('d.id', '=', destinationId).executeTakeFirstOrThrow();
 }
+
+/** One destination with its category, or undefined, in the caller's transaction (built once). */
+export async function destinationInTransaction(q: Q, destinationId: number): Promise<DestinationRow | undefined> {
+  return (await destinationByIdOnce(q, destinationId)).rows[0];
+}
+
+const destinationByIdOnce = compiledOnce(1, (q: Q, destinationId: number) =>
+  destinationColumns(q).where('d.id', '=', destinationId),
+);
 
 /** What a booking needs of a destination: its name and prices. */
 export function destinationPrices(q: Q, destinationId: number) {

@@ -1,5 +1,6 @@
 import { sql, type Insertable } from 'kysely';
 import type { Q } from '../connection';
+import { compiledOnce } from '../compiled';
 import type { TicketList, TicketsTable } from '../schema';
 
 export const TICKET_LIST_LIMIT = 100;
@@ -59,9 +60,54 @@ export function ticketById(q: Q, ticketId: number): Promise<TicketRow> {
 
 /** Adds a ticket; gives its id. */
 export async function insertTicket(q: Q, row: Insertable<TicketsTable>): Promise<number> {
-  const ticket = await q.insertInto('tickets').values(row).returning('id').executeTakeFirstOrThrow();
-  return ticket.id;
+  const r = row;
+  const { rows } = await ticketRow(
+    q,
+    r.user_id,
+    r.destination_id,
+    r.booking_code,
+    r.status,
+    r.visit_date,
+    r.qty_adult,
+    r.qty_child,
+    r.total,
+    r.created_at,
+    r.used_at ?? null,
+  );
+  return rows[0].id;
 }
+
+const ticketRow = compiledOnce(
+  10,
+  (
+    q: Q,
+    user_id: number,
+    destination_id: number,
+    booking_code: string,
+    status: TicketsTable['status'],
+    visit_date: string,
+    qty_adult: number,
+    qty_child: number,
+    total: number,
+    created_at: string,
+    used_at: string | null,
+  ) =>
+    q
+      .insertInto('tickets')
+      .values({
+        user_id,
+        destination_id,
+        booking_code,
+        status,
+        visit_date,
+        qty_adult,
+        qty_child,
+        total,
+        created_at,
+        used_at,
+      })
+      .returning('id'),
+);
 
 /** What the gate needs of the ticket with this booking code. */
 export function ticketByCode(q: Q, bookingCode: string) {
