@@ -1,5 +1,6 @@
+import type SqliteDatabase from 'better-sqlite3';
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
-import type { Q } from './connection';
+import { writeJobHandle, type Q } from './connection';
 
 interface Made {
   compiled: CompiledQuery;
@@ -13,6 +14,10 @@ interface Made {
  * afresh, which on the write paths (a booking runs a dozen statements) costs more than the
  * database takes to run them. Reads outside transactions have preparedRow; this is for the
  * statements inside them.
+ *
+ * In a SQLite write job the statement runs on the driver's handle itself (prepared once there),
+ * skipping Kysely's connection hand-out and promise hops for each statement; the job's connection
+ * is that handle, inside its transaction. Elsewhere it runs through Kysely.
  *
  * `build` is called once per kind of database with stand-in values; each stand-in must reach the
  * query as a plain parameter (a value in a where, a set or an insert), which is then swapped for
@@ -37,6 +42,21 @@ export function compiledOnce<A extends unknown[], R>(
     if (!m) made.set(kind, (m = make(q)));
     const parameters = [...m.compiled.parameters];
     m.slots.forEach((at, i) => at.forEach((slot) => (parameters[slot] = args[i])));
+    const handle = writeJobHandle(q);
+    if (handle) return Promise.resolve(runOnHandle<R>(handle, m, parameters));
     return q.executeQuery<R>({ ...m.compiled, parameters });
   };
+}
+
+const statements = new WeakMap<SqliteDatabase.Database, Map<string, SqliteDatabase.Statement>>();
+
+function runOnHandle<R>(handle: SqliteDatabase.Database, m: Made, parameters: unknown[]): QueryResult<R> {
+  let byText = statements.get(handle);
+  if (!byText) statements.set(handle, (byText = new Map<string, SqliteDatabase.Statement>()));
+  let statement = byText.get(m.compiled.sql);
+  if (!statement) byText.set(m.compiled.sql, (statement = handle.prepare(m.compiled.sql)));
+  // As Kysely's SQLite driver gives them: the rows of a read (or of RETURNING), else the changes.
+  if (statement.reader) return { rows: statement.all(...parameters) as R[] };
+  const { changes, lastInsertRowid } = statement.run(...parameters);
+  return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
 }
