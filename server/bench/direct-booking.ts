@@ -1,6 +1,7 @@
 // The booking yardstick: the statements a booking runs in the service (the token lookup, then in
-// one transaction the key check, the prices, the debit, the wallet ledger row, the ticket, the
-// points and their ledger row, the ticket and destination read back, the key stored), written
+// one transaction the key held (PostgreSQL) and checked, the prices, the debit, the wallet ledger
+// row, the ticket, the points and their ledger row, the receipt's two outbox rows (e-mail and
+// push), the ticket and destination read back, the key stored), written
 // directly for the driver, with no HTTP and no query builder. `users` concurrent bookers, each
 // booking in turn, for `seconds`; prints the bookings per second as JSON.
 // - SQLite (better-sqlite3, synchronous=FULL): up to 50 bookings per commit, each in its own
@@ -36,6 +37,12 @@ const SQL = {
   points: `UPDATE users SET points = points + $1 WHERE id = $2`,
   pointsLedger: `INSERT INTO point_transactions (user_id, type, amount, ticket_id, created_at)
                  VALUES ($1, 'booking', $2, $3, $4)`,
+  outbox: `INSERT INTO outbox (message_id, dedupe_key, kind, channel, user_id, target, payload, status, attempts,
+                              next_at, last_error, created_at, done_at)
+           VALUES ($1, NULL, 'ticket-issued', 'email', $2, NULL, $3, 'pending', 0, $4, '', $4, NULL),
+                  ($5, NULL, 'ticket-issued', 'push', $2, NULL, $3, 'pending', 0, $4, '', $4, NULL)
+           ON CONFLICT (dedupe_key) DO NOTHING`,
+  holdKey: `SELECT pg_try_advisory_xact_lock(hashtextextended($1, 0))`,
   ticketBack: `SELECT id, destination_id, booking_code, status, visit_date, qty_adult, qty_child, total
                  FROM tickets WHERE id = $1`,
   destinationBack: `SELECT d.*, c.name AS category_name, c.slug AS category_slug, c.icon AS category_icon,
@@ -58,7 +65,9 @@ if (kind === 'sqlite') {
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   const st = Object.fromEntries(
-    Object.entries(SQL).map(([k, s]) => [k, db.prepare(s.replace(/\$\d+/g, '?'))]),
+    Object.entries(SQL)
+      .filter(([k]) => k !== 'holdKey')
+      .map(([k, s]) => [k, db.prepare(s.replace(/\$\d+/g, '?'))]),
   ) as Record<keyof typeof SQL, Database.Statement>;
   const one = (u: { id: number; token: string }) => {
     const now = new Date().toISOString();
@@ -72,6 +81,18 @@ if (kind === 'sqlite') {
     const t = st.ticket.get(u.id, destination, code(), visitDate, d.price_regular, now) as { id: number };
     st.points.run(1, u.id);
     st.pointsLedger.run(u.id, 1, t.id, now);
+    st.outbox.run(
+      randomUUID(),
+      u.id,
+      JSON.stringify({ ticketId: t.id }),
+      now,
+      now,
+      randomUUID(),
+      u.id,
+      JSON.stringify({ ticketId: t.id }),
+      now,
+      now,
+    );
     const body = JSON.stringify({ ticket: st.ticketBack.get(t.id), destination: st.destinationBack.get(destination) });
     st.dropKey.run(u.id, key, now);
     st.storeKey.run(u.id, key, 'f'.repeat(64), body, now, now);
@@ -97,6 +118,7 @@ if (kind === 'sqlite') {
       const c = await pool.connect();
       try {
         await c.query('BEGIN ISOLATION LEVEL READ COMMITTED');
+        await c.query(SQL.holdKey, [`idempotency:${u.id}:${key}`]);
         await c.query(SQL.findKey, [u.id, key, now]);
         const d = (await c.query<{ name: string; price_regular: number }>(SQL.prices, [destination])).rows[0];
         await c.query(SQL.debit, [d.price_regular, u.id, d.price_regular]);
@@ -106,6 +128,7 @@ if (kind === 'sqlite') {
         ).rows[0];
         await c.query(SQL.points, [1, u.id]);
         await c.query(SQL.pointsLedger, [u.id, 1, t.id, now]);
+        await c.query(SQL.outbox, [randomUUID(), u.id, JSON.stringify({ ticketId: t.id }), now, randomUUID()]);
         const ticket: unknown = (await c.query(SQL.ticketBack, [t.id])).rows[0];
         const dest: unknown = (await c.query(SQL.destinationBack, [destination])).rows[0];
         const body = JSON.stringify({ ticket, destination: dest });
