@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { unreadCount } from '../db/queries/notifications';
+import type { UserWithUnread } from '../db/queries/users';
+import { userWithUnreadForToken } from '../domain/accounts';
 import { bearer, requireUser, type RouteOptions } from './context';
 import { jakartaToday } from '../domain/time';
 import { destinationCardSchema, listOf, promoSchema, replies, strictObject, userSchema, walletSchema } from './schemas';
@@ -20,12 +21,13 @@ const homeRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx })
   app.get(
     '/home',
     {
-      onRequest: requireUser(ctx),
+      // The unread count comes with the user, in the token's lookup.
+      onRequest: requireUser(ctx, userWithUnreadForToken),
       schema: { tags: ['beranda'], summary: 'Isi halaman beranda', security: bearer, response: replies(homeSchema) },
     },
     async (request, reply) => {
-      const { user } = request;
-      const unread = await unreadCount(ctx.database, user.id);
+      const user = request.user as UserWithUnread;
+      const unread = Number(user.unread_notif ?? 0);
       const view = await ctx.catalogue.view();
       // The shared head (encoded and compressed once a day), then the user's part written by hand;
       // the objects are typed from the response schema, which documents this reply.
