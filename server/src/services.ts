@@ -15,6 +15,7 @@ import { startKeyPurge } from './domain/idempotency';
 import { seedIfEmpty, type SeedData } from './seed/index';
 import { catalogueFor } from './catalogue/instance';
 import { startSweeper } from './domain/payments';
+import { retryRefunds } from './domain/after-sales';
 import { checkServerKey, createPayments } from './payments/index';
 import type { Ctx } from './routes/context';
 
@@ -123,13 +124,10 @@ export async function openServices(
     ),
     payments,
   };
-  const stopSweeper = startSweeper(
-    database,
-    payments.gateway,
-    log,
-    settings.paymentSweepSeconds * 1000,
-    `${os.hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`,
-  );
+  const holder = `${os.hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
+  const stopSweeper = startSweeper(database, payments.gateway, log, settings.paymentSweepSeconds * 1000, holder, [
+    (now) => retryRefunds(database, payments.gateway, log, now, holder),
+  ]);
   payments.simulator?.start();
   const close = async () => {
     stopSweeper();
