@@ -24,7 +24,7 @@ describe.each(DATABASES)('after the sale (%s)', (kind) => {
   let t: TestApp & { url: string };
   let gateway: CoreApiGateway;
   beforeAll(async () => {
-    t = await startPaying(kind, { GATE_KEY });
+    t = await startPaying(kind, { GATE_KEY, PAYMENT_SWEEP_SECONDS: '3600' });
     gateway = new CoreApiGateway({ baseUrl: `${t.url}${SIMULATOR_API_PATH}`, serverKey: SIMULATOR_SERVER_KEY });
   });
   afterAll(async () => {
@@ -382,6 +382,22 @@ describe.each(DATABASES)('after the sale (%s)', (kind) => {
     const notes = body(await t.app.inject({ url: '/api/notifications', headers: bearer(u.token) })).data;
     expect(notes.filter((n: { title: string }) => n.title === 'Dana Dikembalikan')).toHaveLength(1);
     await ledgersHold();
+  });
+
+  test('a gateway refund that is not confirmed stays in process and is tried again until it is', async () => {
+    const u = await newUser(t.app);
+    const { ticket } = await book(u.token, 'pantai-ombak', jakartaDay(6), 1, 'ewallet');
+    await sim(ticket.payment.order_id, 'pay');
+    const { gatewayRefund } = await t.database.write((q) => cancelTicket(q, u.id, ticket.booking_code, new Date()));
+    const down = new CoreApiGateway({ baseUrl: 'http://127.0.0.1:9/v2-tidak-ada', serverKey: SIMULATOR_SERVER_KEY });
+    expect(await refundThroughGateway(t.database, down, gatewayRefund!, quiet)).toBe(false);
+    const refund = () =>
+      db().selectFrom('refunds').selectAll().where('id', '=', gatewayRefund!).executeTakeFirstOrThrow();
+    expect(await refund()).toMatchObject({ status: 'diproses', attempts: 1 });
+    // Not due yet: the retry job leaves it; once due, it completes it.
+    expect(await retryRefunds(t.database, gateway, quiet, new Date())).toBe(0);
+    expect(await retryRefunds(t.database, gateway, quiet, new Date(Date.now() + 3_600_000))).toBe(1);
+    expect(await refund()).toMatchObject({ status: 'selesai', amount: 10_000 });
   });
 
   test('a virtual account payment, which the gateway cannot pay back, is refunded to the wallet', async () => {
