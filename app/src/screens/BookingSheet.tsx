@@ -11,7 +11,8 @@ import { rupiah, tanggalIndo } from '../core/format';
 import { newIdempotencyKey } from '../core/idempotency';
 import { jakartaDay } from '../core/jakartaDay';
 import { palette, space, type, withAlpha } from '../core/theme';
-import type { Destination } from '../models/models';
+import type { CancellationPolicy, Destination } from '../models/models';
+import { dayKey, FEW_LEFT, useAvailability } from './availability';
 import type { RootNavigation } from '../navigation/types';
 import { heading } from '../widgets/a11y';
 import { DatePickerDialog } from '../widgets/DatePickerDialog';
@@ -21,18 +22,18 @@ import { useSnackbar, useSnackbarBottomOffset } from '../widgets/snackbar';
 const BOOKING_WINDOW_DAYS = 90;
 
 /** The visit date as the service reads it: the local calendar day, no time part. */
-export function visitDateText(d: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
+export const visitDateText = dayKey;
 
 /** The modal sheet in which tickets for one destination are bought from the wallet. */
 export function _BookingSheet({
   destination,
+  policy = null,
   visible,
   onDismiss,
 }: {
   destination: Destination;
+  /** Shown before paying: the rules that hold for the tickets bought here. */
+  policy?: CancellationPolicy | null;
   visible: boolean;
   onDismiss: () => void;
 }) {
@@ -48,7 +49,7 @@ export function _BookingSheet({
     >
       {/* Mounted anew on every opening, so each opening starts from the initial choices. */}
       <DialogFrame label={`Pesan Tiket — ${destination.name}`}>
-        <BookingSheetContent destination={destination} visible={visible} onClose={onDismiss} />
+        <BookingSheetContent destination={destination} policy={policy} visible={visible} onClose={onDismiss} />
       </DialogFrame>
     </Modal>
   );
@@ -56,10 +57,12 @@ export function _BookingSheet({
 
 function BookingSheetContent({
   destination,
+  policy,
   visible,
   onClose,
 }: {
   destination: Destination;
+  policy: CancellationPolicy | null;
   visible: boolean;
   onClose: () => void;
 }) {
@@ -134,6 +137,8 @@ function BookingSheetContent({
   const firstDay = jakartaDay(now);
   const lastDay = jakartaDay(now, BOOKING_WINDOW_DAYS);
   const canPay = !busy && adult + child !== 0;
+  const days = useAvailability(destination.slug, firstDay, lastDay, visible);
+  const left = days.of(visitDate)?.remaining ?? null;
 
   return (
     <View
@@ -156,6 +161,11 @@ function BookingSheetContent({
         <MaterialCommunityIcons name="calendar-month" size={22} color={palette.primary} />
         <Text style={styles.dateText}>Tanggal Kunjungan: {tanggalIndo(visitDate)}</Text>
       </Pressable>
+      {left !== null && left <= FEW_LEFT && (
+        <Text style={styles.fewLeft} testID="booking-left">
+          {left === 0 ? 'Kuota tanggal ini sudah habis' : `Sisa ${left} tiket`}
+        </Text>
+      )}
 
       {_counter('Dewasa', 'dewasa', destination.priceRegular, adult, setAdult)}
       {_counter('Anak (2-12 th)', 'anak', destination.priceChild, child, setChild)}
@@ -166,6 +176,12 @@ function BookingSheetContent({
           {rupiah(_total())}
         </Text>
       </View>
+
+      {policy && (
+        <Text style={styles.policy} testID="booking-policy">
+          {policy.text}
+        </Text>
+      )}
 
       <Pressable
         accessibilityRole="button"
@@ -188,6 +204,7 @@ function BookingSheetContent({
         date={visitDate}
         firstDay={firstDay}
         lastDay={lastDay}
+        isDisabled={(day) => days.unavailable(day)}
         onDismiss={() => setPickerOpen(false)}
         onConfirm={(day) => {
           setPickerOpen(false);
@@ -254,6 +271,8 @@ const styles = StyleSheet.create({
     minHeight: 48,
   },
   dateText: { flex: 1, ...type.body.medium, color: palette.ink },
+  fewLeft: { ...type.small.semiBold, color: palette.danger, marginTop: -6 },
+  policy: { ...type.small.regular, color: palette.muted },
   counterRow: { flexDirection: 'row', alignItems: 'center' },
   counterLabel: { flex: 1 },
   counterTitle: { ...type.bodyLarge.semiBold, color: palette.ink },
