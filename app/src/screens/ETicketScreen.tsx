@@ -147,7 +147,7 @@ function _ticketCard(ticket: Ticket, highlightCode: string | undefined, onChange
   const d = ticket.destination;
   const framed = highlightCode != null && highlightCode === ticket.bookingCode;
   return (
-    <View style={[styles.card, framed && styles.framed]} testID={framed ? 'ticket-highlighted' : undefined}>
+    <View style={[styles.card, framed && styles.framed]} testID={framed ? 'ticket-highlighted' : 'ticket-card'}>
       <View style={styles.header}>
         {d && <AppImage url={d.imageUrl} width={54} height={54} fit="cover" radius={12} label={d.name} />}
         <View style={styles.headerText}>
