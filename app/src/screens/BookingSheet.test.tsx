@@ -340,4 +340,11 @@ describe('the policy and the day’s places', () => {
     // Plenty left on the 12th: nothing said.
     expect(screen.queryByTestId('booking-left')).toBeNull();
   });
+
+  test('a closed tomorrow gives way to the next day that can be booked', async () => {
+    availability({ '2026-03-11': { open: false, remaining: 0 }, '2026-03-12': { open: true, remaining: 0 } });
+    render(withProviders(<_BookingSheet destination={destination} visible onDismiss={jest.fn()} />));
+    await flush();
+    expect(screen.getByText(`Tanggal Kunjungan: ${tanggalIndo(new Date(2026, 2, 13))}`)).toBeOnTheScreen();
+  });
 });

@@ -72,7 +72,14 @@ function BookingSheetContent({
   const snackbar = useSnackbar();
   const insets = useSafeAreaInsets();
   // Tomorrow in Jakarta, where the service checks the day, whatever the device's own zone.
-  const [visitDate, setVisitDate] = useState(() => jakartaDay(new Date(), 1));
+  const [tomorrow] = useState(() => jakartaDay(new Date(), 1));
+  // The day the visitor picked; until then the first day from tomorrow that can be booked.
+  const [pickedDate, setVisitDate] = useState<Date | null>(null);
+  const now = new Date();
+  const firstDay = jakartaDay(now);
+  const lastDay = jakartaDay(now, BOOKING_WINDOW_DAYS);
+  const days = useAvailability(destination.slug, firstDay, lastDay, visible);
+  const visitDate = pickedDate ?? firstBookable(tomorrow, lastDay, days.unavailable) ?? tomorrow;
   // One key per opening of the sheet, kept across its retries: a payment whose reply was lost
   // and is sent again is not charged twice. Made on the first payment, a new one after a success.
   const paymentKey = useRef<string | null>(null);
@@ -133,11 +140,7 @@ function BookingSheetContent({
     }
   };
 
-  const now = new Date();
-  const firstDay = jakartaDay(now);
-  const lastDay = jakartaDay(now, BOOKING_WINDOW_DAYS);
   const canPay = !busy && adult + child !== 0;
-  const days = useAvailability(destination.slug, firstDay, lastDay, visible);
   const left = days.of(visitDate)?.remaining ?? null;
 
   return (
@@ -213,6 +216,14 @@ function BookingSheetContent({
       />
     </View>
   );
+}
+
+/** The first day from `from` to `last` that is not unavailable; undefined when none is. */
+function firstBookable(from: Date, last: Date, unavailable: (day: Date) => boolean): Date | undefined {
+  for (let d = from; d <= last; d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)) {
+    if (!unavailable(d)) return d;
+  }
+  return undefined;
 }
 
 function _counter(label: string, a11y: string, unitPrice: number, value: number, set: (n: number) => void) {
