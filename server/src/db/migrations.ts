@@ -461,6 +461,8 @@ function migrations(kind: DbKind): Record<string, Migration> {
           .addColumn('created_at', 'text', (c) => c.notNull())
           .execute();
         await db.schema.createIndex('ticket_events_ticket').on('ticket_events').column('ticket_id').execute();
+        // Ticket lists read each ticket's payment (its method says where a refund goes).
+        await db.schema.createIndex('payments_ticket').on('payments').column('ticket_id').execute();
       },
     },
   };

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Database, Q } from '../db/connection';
 import { takeLease } from '../db/queries/leases';
 import { addPoints } from '../db/queries/points';
-import { addNotification, addWalletEntry, paymentByOrder, type PaymentRow } from '../db/queries/payments';
+import { addNotification, addWalletEntry, paymentById, paymentByOrder, type PaymentRow } from '../db/queries/payments';
 import {
   addTicketEvent,
   dueRefunds,
@@ -13,7 +13,6 @@ import {
   userPoints,
 } from '../db/queries/refunds';
 import { markTicketCancelled, moveTicketDay, ticketForChange } from '../db/queries/tickets';
-import { paymentById } from '../db/queries/payments';
 import type { PaymentGateway } from '../payments/gateway';
 import { ticketTotal } from './booking';
 import { conflict, invalid, notFound } from './errors';
