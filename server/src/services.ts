@@ -4,10 +4,14 @@
 // closes them all.
 import os from 'node:os';
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from './settings';
 import { migrate, openDatabase, type Database, type WriteRetry } from './db/connection';
 import { DatabaseLimitStore } from './db/limit-store';
+import { WriteHealth } from './db/write-health';
+import { DeviceTokens } from './domain/device-tokens';
+import { deviceTokenSecret } from './device-secret';
 import { pendingMigrations } from './db/readiness';
 import { AttemptLimit, MemoryLimitStore, type LimitStore } from './domain/limits';
 import { PasswordPool } from './domain/password-pool';
@@ -17,6 +21,7 @@ import { catalogueFor } from './catalogue/instance';
 import { startSweeper } from './domain/payments';
 import { retryRefunds } from './domain/after-sales';
 import { checkServerKey, createPayments } from './payments/index';
+import { createMessages, type MessageTiming } from './messages/index';
 import type { Ctx } from './routes/context';
 
 export interface BuildOptions {
@@ -37,15 +42,27 @@ export interface BuildOptions {
    * (shared by every instance), this process's memory on SQLite.
    */
   limitStore?: LimitStore;
+  /** The outbox worker's timing and clock (tests); default from the settings and the real clock. */
+  messages?: Partial<MessageTiming>;
+  /** Called when this start created the demo account (so its password may be shown once). */
+  onDemoCreated?: () => void;
 }
 
 export interface Services {
   ctx: Ctx;
   /** A store for one more limit (each in-memory limit has its own; the shared one is shared). */
   limitStore: () => LimitStore;
-  /** Stops the purges, the sweeper and the simulator, and closes the password pool and the database. */
+  /** Stops the purges, the sweeper, the simulator and the outbox worker, and closes the password pool and the database. */
   close: () => Promise<void>;
 }
+
+const selfUrlOr = (selfUrl: () => string, fallback: string) => {
+  try {
+    return selfUrl();
+  } catch {
+    return fallback;
+  }
+};
 
 /** Opens the database from the settings, unless the options bring one. */
 export function databaseFor(settings: Settings, options: BuildOptions): Promise<Database> {
@@ -71,7 +88,8 @@ async function prepareDatabase(database: Database, settings: Settings, options: 
         log.warn({ pending }, 'migrations not applied (npm run migrate); demo data not loaded');
       } else {
         const data = options.seed ?? (await import('./seed/data'));
-        await seedIfEmpty(database, data, settings);
+        const { demoCreated } = await seedIfEmpty(database, data, settings);
+        if (demoCreated) options.onDemoCreated?.();
       }
     }
   } catch (e) {
@@ -91,7 +109,13 @@ export async function openServices(
   log: FastifyBaseLogger,
   selfUrl: () => string,
 ): Promise<Services> {
+  // Before anything writes: a full disk or a read-only database is noticed from the first write.
+  const writes = new WriteHealth(
+    database,
+    database.kind === 'sqlite' && settings.sqlitePath !== ':memory:' ? path.dirname(settings.sqlitePath) : null,
+  );
   await prepareDatabase(database, settings, options, log);
+  const secret = deviceTokenSecret(settings, log);
   const payments = createPayments(settings, database, log, selfUrl);
   try {
     await checkServerKey(payments, log);
@@ -111,6 +135,13 @@ export async function openServices(
   const limitStore = (): LimitStore => options.limitStore ?? sharedLimits ?? new MemoryLimitStore();
   const stopLimitPurge = sharedLimits?.startPurge(undefined, (e) => log.warn({ err: e }, 'limit window purge failed'));
 
+  const messages = createMessages(
+    settings.messages,
+    database,
+    log,
+    () => settings.publicUrl || selfUrlOr(selfUrl, `http://localhost:${settings.port}`),
+    options.messages,
+  );
   const ctx: Ctx = {
     settings,
     database,
@@ -122,14 +153,26 @@ export async function openServices(
       settings.authEmailLimit,
       settings.authEmailWindowMinutes * 60_000,
     ),
+    signInPerDevice: new AttemptLimit(
+      limitStore(),
+      'sign-in-device',
+      settings.authDeviceLimit,
+      settings.authEmailWindowMinutes * 60_000,
+    ),
+    deviceTokens: secret && new DeviceTokens(secret, settings.deviceTokenTtlDays * 86_400_000),
+    gatePerKey: new AttemptLimit(limitStore(), 'gate-key', settings.gateKeyRateLimit, 60_000),
+    writes,
     payments,
+    messages,
   };
   const holder = `${os.hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
   const stopSweeper = startSweeper(database, payments.gateway, log, settings.paymentSweepSeconds * 1000, holder, [
     (now) => retryRefunds(database, payments.gateway, log, now, holder),
   ]);
   payments.simulator?.start();
+  messages.worker.start();
   const close = async () => {
+    await messages.close();
     stopSweeper();
     payments.simulator?.stop();
     stopKeyPurge();

@@ -28,14 +28,28 @@ export interface Settings {
   /** Sign-in attempts per e-mail address, not followed by a successful one, per window. */
   authEmailLimit: number;
   authEmailWindowMinutes: number;
+  /** Sign-in attempts per device token, not followed by a successful one, per the same window. */
+  authDeviceLimit: number;
+  /**
+   * Signs the device tokens. Empty: on SQLite one is made and kept beside the database file; on
+   * PostgreSQL (several instances) there are then no device tokens.
+   */
+  deviceTokenSecret: string;
+  deviceTokenTtlDays: number;
   /** Gate check-ins per minute per address. */
   gateRateLimit: number;
+  /** Gate check-ins per minute with the gate key, from all addresses together. */
+  gateKeyRateLimit: number;
   /** Whole request (headers and body) must arrive within this; else 408 and the connection is closed. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
   /** Open connections beyond this are refused by the server. */
   maxConnections: number;
+  /** Open connections per client address (IPv6 per /64); listed proxies are not capped. */
+  maxConnectionsPerAddress: number;
+  /** A new connection that has not sent its first whole line within this is closed (408). */
+  firstLineTimeoutMs: number;
   /** Worker threads hashing passwords, and how many hashes may wait for them before sign-in answers 503. */
   passwordHashThreads: number;
   passwordHashQueue: number;
@@ -69,6 +83,36 @@ export interface Settings {
   simulatorRetrySeconds: number[];
   /** How often pending payments past their time are checked with the gateway. */
   paymentSweepSeconds: number;
+  /** Messages to travellers: e-mail, web push, phone push and the outbox's timing. */
+  messages: MessageSettings;
+}
+
+export interface MessageSettings {
+  /** Where e-mail goes out (smtp:// or smtps://); empty: no e-mail is sent. */
+  smtpUrl: string;
+  mailFrom: string;
+  /** VAPID keys of web push (URL-safe base64); empty: no web push. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  vapidSubject: string;
+  /** Take http:// push endpoints too (a local push service in development and tests); browsers give https://. */
+  webPushAllowHttp: boolean;
+  /** Pauses after a failed try, seconds; past the last one a message is given up. */
+  retrySeconds: number[];
+  /** How often the worker looks for due messages. */
+  pollSeconds: number;
+  /** How long a message taken by a worker is left to it before another may try it. */
+  leaseSeconds: number;
+  /** Phone push through FCM (Android): the project and its service account's key file. */
+  fcmProjectId: string;
+  fcmCredentialsFile: string;
+  fcmApiUrl: string;
+  /** Phone push through APNs (iOS): the .p8 key, its id, the team and the app's bundle id. */
+  apnsKeyFile: string;
+  apnsKeyId: string;
+  apnsTeamId: string;
+  apnsTopic: string;
+  apnsUrl: string;
 }
 
 export class SettingsError extends Error {}
@@ -77,6 +121,8 @@ export class SettingsError extends Error {}
 export const MIN_GATE_KEY = 16;
 /** The metrics show traffic and limits; a token shorter than this is refused at start-up. */
 export const MIN_METRICS_TOKEN = 16;
+/** DEVICE_TOKEN_SECRET signs what lets a device past the per-e-mail limit: at least this long. */
+export const MIN_DEVICE_SECRET = 32;
 
 /** Half the cores, at least 1 and at most 4: hashing must leave room for everything else. */
 function defaultHashThreads(): number {
@@ -176,6 +222,60 @@ function paymentSettings(env: Env) {
   };
 }
 
+const httpUrl = (env: Env, name: string, fallback: string) => {
+  const url = (env[name]?.trim() || fallback).replace(/\/+$/, '');
+  if (url && !/^https?:\/\/[^/]+/.test(url)) throw new SettingsError(`${name} harus berupa alamat http(s)`);
+  return url;
+};
+
+function messageSettings(env: Env): MessageSettings {
+  const smtpUrl = env.SMTP_URL?.trim() ?? '';
+  if (smtpUrl && !/^smtps?:\/\/[^/]+/.test(smtpUrl)) {
+    throw new SettingsError(
+      'SMTP_URL harus berupa alamat smtp:// atau smtps://, misalnya smtp://pengguna:sandi@mail.contoh.id:587',
+    );
+  }
+  const vapid = ['VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY'].map((name) => env[name]?.trim() ?? '');
+  if (vapid.filter(Boolean).length === 1) {
+    throw new SettingsError('VAPID_PUBLIC_KEY dan VAPID_PRIVATE_KEY harus diisi keduanya, atau tidak sama sekali');
+  }
+  const subject = env.VAPID_SUBJECT?.trim() || 'mailto:admin@savrataviko.id';
+  if (!/^(mailto:|https:\/\/)/.test(subject)) {
+    throw new SettingsError('VAPID_SUBJECT harus alamat mailto: atau https://');
+  }
+  const retries = (env.OUTBOX_RETRY_SECONDS?.trim() || '60,300,1800,7200').split(',').map((r) => r.trim());
+  if (!retries.every((r) => /^\d{1,6}$/.test(r) && Number(r) >= 1)) {
+    throw new SettingsError('OUTBOX_RETRY_SECONDS harus daftar detik dipisah koma, misalnya 60,300,1800,7200');
+  }
+  const apns = ['APNS_KEY_FILE', 'APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_TOPIC'].map((name) => env[name]?.trim() ?? '');
+  if (apns.some(Boolean) && !apns.every(Boolean)) {
+    throw new SettingsError('APNS_KEY_FILE, APNS_KEY_ID, APNS_TEAM_ID dan APNS_TOPIC harus diisi semuanya');
+  }
+  const fcm = [env.FCM_PROJECT_ID?.trim() ?? '', env.FCM_CREDENTIALS_FILE?.trim() ?? ''];
+  if (fcm.some(Boolean) && !fcm.every(Boolean)) {
+    throw new SettingsError('FCM_PROJECT_ID dan FCM_CREDENTIALS_FILE harus diisi keduanya');
+  }
+  return {
+    smtpUrl,
+    mailFrom: env.MAIL_FROM?.trim() || 'SAVRA TAVIKO <no-reply@savrataviko.id>',
+    vapidPublicKey: vapid[0],
+    vapidPrivateKey: vapid[1],
+    vapidSubject: subject,
+    webPushAllowHttp: boolSetting(env, 'WEB_PUSH_ALLOW_HTTP', false),
+    retrySeconds: retries.map(Number),
+    pollSeconds: intSetting(env, 'OUTBOX_POLL_SECONDS', 5, 1, 3600),
+    leaseSeconds: intSetting(env, 'OUTBOX_LEASE_SECONDS', 300, 1, 24 * 3600),
+    fcmProjectId: fcm[0],
+    fcmCredentialsFile: fcm[1] && resolvePath(fcm[1]),
+    fcmApiUrl: httpUrl(env, 'FCM_API_URL', 'https://fcm.googleapis.com'),
+    apnsKeyFile: apns[0] && resolvePath(apns[0]),
+    apnsKeyId: apns[1],
+    apnsTeamId: apns[2],
+    apnsTopic: apns[3],
+    apnsUrl: httpUrl(env, 'APNS_URL', 'https://api.push.apple.com'),
+  };
+}
+
 /** Reads the settings from the environment; a bad value stops the start with a message naming the setting. */
 export function loadSettings(env: Env = process.env): Settings {
   const databaseUrl = env.DATABASE_URL?.trim() ?? '';
@@ -206,7 +306,14 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const hashThreads = intSetting(env, 'PASSWORD_HASH_THREADS', defaultHashThreads(), 1, 64);
   const requestTimeoutMs = intSetting(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000);
+  const headersTimeoutMs = Math.min(requestTimeoutMs, intSetting(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000));
   const metricsToken = env.METRICS_TOKEN?.trim() ?? '';
+  const deviceTokenSecret = env.DEVICE_TOKEN_SECRET?.trim() ?? '';
+  if (deviceTokenSecret && deviceTokenSecret.length < MIN_DEVICE_SECRET) {
+    throw new SettingsError(
+      `DEVICE_TOKEN_SECRET minimal ${MIN_DEVICE_SECRET} karakter acak (sekarang ${deviceTokenSecret.length})`,
+    );
+  }
   if (metricsToken && metricsToken.length < MIN_METRICS_TOKEN) {
     throw new SettingsError(`METRICS_TOKEN minimal ${MIN_METRICS_TOKEN} karakter; kosongkan untuk mematikan /metrics`);
   }
@@ -232,12 +339,19 @@ export function loadSettings(env: Env = process.env): Settings {
     authRateLimit: intSetting(env, 'AUTH_RATE_LIMIT', 20, 1, 1_000_000),
     authEmailLimit: intSetting(env, 'AUTH_EMAIL_LIMIT', 5, 1, 1_000_000),
     authEmailWindowMinutes: intSetting(env, 'AUTH_EMAIL_WINDOW_MINUTES', 15, 1, 24 * 60),
+    authDeviceLimit: intSetting(env, 'AUTH_DEVICE_LIMIT', 10, 1, 1_000_000),
+    deviceTokenSecret,
+    deviceTokenTtlDays: intSetting(env, 'DEVICE_TOKEN_TTL_DAYS', 180, 1, 3650),
     gateRateLimit: intSetting(env, 'GATE_RATE_LIMIT', 120, 1, 1_000_000),
+    gateKeyRateLimit: intSetting(env, 'GATE_KEY_RATE_LIMIT', 600, 1, 1_000_000),
     requestTimeoutMs,
     // Node wants the header time-out no longer than the whole-request one.
-    headersTimeoutMs: Math.min(requestTimeoutMs, intSetting(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000)),
+    headersTimeoutMs,
+    // No longer than the header time-out, which would close the connection first anyway.
+    firstLineTimeoutMs: Math.min(headersTimeoutMs, intSetting(env, 'FIRST_LINE_TIMEOUT_MS', 3_000, 100, 600_000)),
     keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     maxConnections: intSetting(env, 'MAX_CONNECTIONS', 1024, 1, 1_000_000),
+    maxConnectionsPerAddress: intSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
     passwordHashThreads: hashThreads,
     passwordHashQueue: intSetting(env, 'PASSWORD_HASH_QUEUE', hashThreads * 4, 0, 10_000),
     logLevel,
@@ -252,5 +366,6 @@ export function loadSettings(env: Env = process.env): Settings {
     pgPoolMax: intSetting(env, 'PG_POOL_MAX', 10, 1, 1000),
     pgPoolTimeoutMs: intSetting(env, 'PG_POOL_TIMEOUT_MS', 5_000, 100, 600_000),
     ...paymentSettings(env),
+    messages: messageSettings(env),
   };
 }

@@ -1,3 +1,4 @@
+import { emailSkeleton } from '../domain/account-rules';
 import { sql, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
 import { DEFAULT_POLICY_JSON, openingFromText } from './opening-text';
 
@@ -363,7 +364,73 @@ function migrations(kind: DbKind): Record<string, Migration> {
           .execute();
       },
     },
-    '0008_after_sales': {
+    '0008_email_skeleton': {
+      // Each address's confusable skeleton, so that a look-alike of an existing address is refused
+      // at registration; the accounts already there get theirs here.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('users').addColumn('email_skeleton', 'text').execute();
+        const users = (await db.selectFrom('users').select(['id', 'email']).execute()) as {
+          id: number;
+          email: string;
+        }[];
+        for (const u of users) {
+          await db
+            .updateTable('users')
+            .set({ email_skeleton: emailSkeleton(u.email) })
+            .where('id', '=', u.id)
+            .execute();
+        }
+        await db.schema.createIndex('users_email_skeleton').on('users').column('email_skeleton').execute();
+      },
+    },
+    '0009_outbox': {
+      // Messages owed to travellers, written in the event's own transaction and delivered by a
+      // worker; where to reach them (web push subscriptions, phone push tokens); what they want.
+      async up(db: Kysely<unknown>) {
+        await withId(db.schema.createTable('outbox'))
+          .addColumn('message_id', 'text', (c) => c.notNull().unique())
+          .addColumn('dedupe_key', 'text', (c) => c.unique())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('channel', 'text', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('target', 'integer')
+          .addColumn('payload', 'text', (c) => c.notNull().defaultTo('{}'))
+          .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending'))
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('next_at', 'text', (c) => c.notNull())
+          .addColumn('last_error', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('done_at', 'text')
+          .execute();
+        await db.schema.createIndex('outbox_due').on('outbox').columns(['status', 'next_at']).execute();
+        await withId(db.schema.createTable('push_subscriptions'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+          .addColumn('p256dh', 'text', (c) => c.notNull())
+          .addColumn('auth', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('last_success_at', 'text')
+          .execute();
+        await db.schema.createIndex('push_subscriptions_user').on('push_subscriptions').column('user_id').execute();
+        await withId(db.schema.createTable('push_devices'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('platform', 'text', (c) => c.notNull())
+          .addColumn('token', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('last_success_at', 'text')
+          .execute();
+        await db.schema.createIndex('push_devices_user').on('push_devices').column('user_id').execute();
+        await db.schema
+          .createTable('message_preferences')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('email_enabled', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('push_enabled', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('unsubscribe_token', 'text', (c) => c.notNull().unique())
+          .execute();
+      },
+    },
+    '0010_after_sales': {
       // Opening days and hours, daily places and the cancellation policy as data; the places taken
       // per day, refunds and each ticket's history. Existing hours texts are read into the new
       // columns; existing tickets take the default policy and count against their days.

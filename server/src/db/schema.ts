@@ -18,6 +18,8 @@ export interface UsersTable {
   id: Generated<number>;
   name: string;
   email: string; // stored lower-cased; unique
+  /** The e-mail's confusable skeleton (account-rules.ts), for refusing look-alikes; null only before it was filled in. */
+  email_skeleton: string | null;
   phone: string;
   photo: string; // picture name, or '' for none
   password_hash: string;
@@ -329,11 +331,63 @@ export interface SimulatorDeliveriesTable {
   last_status: number;
 }
 
+/** A message owed to a traveller, delivered by the outbox worker; `message_id` never changes. */
+export interface OutboxTable {
+  id: Generated<number>;
+  message_id: string;
+  /** At most one row per key (a ticket's reminder on one channel). */
+  dedupe_key: string | null;
+  kind: string;
+  channel: string; // email | push (fans out) | webpush | device
+  user_id: number;
+  /** The subscription or device a webpush or device row goes to. */
+  target: number | null;
+  payload: string; // JSON
+  status: string; // pending | sent | skipped | failed
+  attempts: number;
+  next_at: string;
+  last_error: string;
+  created_at: string;
+  done_at: string | null;
+}
+
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: string;
+  last_success_at: string | null;
+}
+
+/** A phone's own push token (FCM on Android, APNs on iOS). */
+export interface PushDevicesTable {
+  id: Generated<number>;
+  user_id: number;
+  platform: string; // android | ios
+  token: string;
+  created_at: string;
+  last_success_at: string | null;
+}
+
+export interface MessagePreferencesTable {
+  user_id: number;
+  email_enabled: number;
+  push_enabled: number;
+  /** The secret of the one-click unsubscribe link. */
+  unsubscribe_token: string;
+}
+
 export interface DB {
   destination_calendar: DestinationCalendarTable;
   day_counts: DayCountsTable;
   refunds: RefundsTable;
   ticket_events: TicketEventsTable;
+  outbox: OutboxTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_devices: PushDevicesTable;
+  message_preferences: MessagePreferencesTable;
   payments: PaymentsTable;
   payment_events: PaymentEventsTable;
   job_leases: JobLeasesTable;

@@ -16,6 +16,7 @@ import { markTicketCancelled, moveTicketDay, ticketForChange } from '../db/queri
 import type { PaymentGateway } from '../payments/gateway';
 import { ticketTotal } from './booking';
 import { conflict, invalid, notFound } from './errors';
+import { owe } from './messages';
 import { applyGatewayStatus, type Log } from './payments';
 import { cancelTerms, readPolicy, refundsThroughGateway, refundTarget, rescheduleTerms } from './policy';
 import { releaseDay, takeDay } from './schedule';
@@ -121,6 +122,11 @@ export async function cancelTicket(q: Q, userId: number, code: string, now: Date
     kind: 'ticket',
     created_at: at,
   });
+  await owe(
+    q,
+    { kind: 'ticket-cancelled', userId, ticketId: t.id, amount: terms.refund, fee: terms.fee, refundTo: target },
+    now,
+  );
   return { ticketId: t.id, gatewayRefund: throughGateway ? refundId : null };
 }
 
@@ -173,6 +179,7 @@ export async function rescheduleTicket(
     kind: 'ticket',
     created_at: at,
   });
+  await owe(q, { kind: 'ticket-rescheduled', userId, ticketId: t.id, fromDate: t.visit_date }, now);
   return t.id;
 }
 

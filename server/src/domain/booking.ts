@@ -5,6 +5,7 @@ import { addPoints } from '../db/queries/points';
 import { insertTicket, markTicketUsed, ticketByCode } from '../db/queries/tickets';
 import { addWalletTransaction, debitWallet } from '../db/queries/wallet';
 import { DomainError, conflict, invalid, notFound } from './errors';
+import { owe } from './messages';
 import { pointsForPayment } from './points';
 import { checkDay, takeDay } from './schedule';
 import { addDays, isCalendarDay, isoNow, jakartaToday, tanggalIndonesia } from './time';
@@ -111,7 +112,10 @@ export async function book(q: Q, req: BookingRequest, now: Date, gateway?: { amo
     cancellation_policy: dest.cancellation_policy,
     original_visit_date: req.visitDate,
   });
-  if (!gateway) await addPoints(q, req.userId, pointsForPayment(total), 'booking', ticketId, createdAt);
+  if (!gateway) {
+    await addPoints(q, req.userId, pointsForPayment(total), 'booking', ticketId, createdAt);
+    await owe(q, { kind: 'ticket-issued', userId: req.userId, ticketId }, now);
+  }
   return ticketId;
 }
 

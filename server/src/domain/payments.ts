@@ -26,6 +26,7 @@ import {
   type GatewayTransaction,
   type PaymentGateway,
 } from '../payments/gateway';
+import { owe } from './messages';
 import { pointsForPayment } from './points';
 import { isoNow, rupiahText, tanggalIndonesia } from './time';
 
@@ -124,6 +125,7 @@ export async function recordCharge(q: Q, c: ChargeRecord, now: Date): Promise<Pa
     amount: c.amount,
     created_at: at,
   });
+  await owe(q, { kind: 'payment-pending', userId: c.userId, paymentId: id, ticketId: c.ticketId ?? undefined }, now);
   return { ...row, id };
 }
 
@@ -158,6 +160,7 @@ export async function recordInstantTopUp(q: Q, userId: number, amount: number, n
     amount,
     created_at: at,
   });
+  await owe(q, { kind: 'payment-settled', userId, paymentId: id }, now);
 }
 
 export type Source = 'notification' | 'sweep' | 'status' | 'refund';
@@ -213,6 +216,9 @@ export async function applyGatewayStatus(
     created_at: at,
   });
 
+  const ticketId = payment.ticket_id ?? undefined;
+  const tell = (kind: 'payment-settled' | 'payment-failed' | 'refund', extra: { amount?: number } = {}) =>
+    owe(q, { kind, userId: payment.user_id, paymentId: payment.id, ticketId, status, ...extra }, now);
   const notify = (title: string, body: string, kind: string) =>
     addNotification(q, { user_id: payment.user_id, title, body, kind, created_at: at });
   const amount = rupiahText(payment.amount);
@@ -220,6 +226,7 @@ export async function applyGatewayStatus(
   const ticketText = ticket ? `Tiket ${ticket.name} untuk ${tanggalIndonesia(ticket.visit_date)}` : '';
 
   if (status === 'settlement') {
+    await tell('payment-settled');
     if (payment.purpose === 'topup') {
       await creditWallet(q, payment.user_id, payment.amount, `Top Up Saldo (${methodLabel(payment.method)})`, at);
       await notify(
@@ -237,6 +244,7 @@ export async function applyGatewayStatus(
     if (ticket && (await moveTicket(q, ticket.id, ['pending_payment'], 'cancelled'))) {
       await releaseDay(q, ticket.destination_id, ticket.visit_date, ticket.qty_adult + ticket.qty_child);
     }
+    await tell('payment-failed');
     const what = payment.purpose === 'topup' ? `Top up ${amount}` : `${ticketText} (${amount})`;
     const [title, body] = {
       expire: [
@@ -250,6 +258,7 @@ export async function applyGatewayStatus(
   } else {
     // A refund the gateway carried out: money already went back to the payer.
     const delta = refunded - payment.refunded_amount;
+    await tell('refund', { amount: delta });
     if (payment.purpose === 'topup') {
       await debitWalletUpTo(q, payment.user_id, delta, 'Pengembalian Dana Top Up', at);
     } else if (ticket) {

@@ -11,6 +11,7 @@ import memberRoutes from './member';
 import listingRoutes from './listings';
 import notificationRoutes from './notifications';
 import paymentRoutes from './payments';
+import messageRoutes from './messages';
 import gateRoutes, { gateOffRoutes } from './gate';
 import type { Ctx } from './context';
 
@@ -29,11 +30,14 @@ export function apiRoutes(ctx: Ctx, openapi: () => unknown) {
     listingRoutes,
     notificationRoutes,
     paymentRoutes,
+    messageRoutes,
     settings.gateKey ? gateRoutes : gateOffRoutes,
   ];
   return async (api: FastifyInstance) => {
     for (const plugin of routes) await api.register(plugin, { ctx });
-    await api.register(healthRoutes, { readiness: new Readiness(ctx.database, settings.migrateOnStart) });
+    await api.register(healthRoutes, {
+      readiness: new Readiness(ctx.database, settings.migrateOnStart, undefined, ctx.writes),
+    });
     api.get('/openapi.json', { schema: { hide: true } }, async () => openapi());
   };
 }
