@@ -30,6 +30,7 @@ const NOT_ICONS: Record<string, string> = {
   menu: 'a record name in a read error',
   null: 'a typeof check',
   opacity: 'a CSS transition property',
+  radio: 'an accessibility role',
   radius: 'a prop name in a type',
   react: 'the module name',
   reload: 'a name in a doc comment',
