@@ -73,6 +73,8 @@ export type DatePickerDialogProps = {
   firstDay: Date;
   lastDay: Date;
   title: string;
+  /** Days inside the range that still may not be picked (closed, sold out): shown greyed. */
+  isDisabled?: (day: Date) => boolean;
   onDismiss: () => void;
   /** The picked day at midnight. */
   onConfirm: (day: Date) => void;
@@ -89,14 +91,14 @@ export function DatePickerDialog(props: DatePickerDialogProps) {
   );
 }
 
-function DatePickerCard({ date, firstDay, lastDay, title, onDismiss, onConfirm }: DatePickerDialogProps) {
+function DatePickerCard({ date, firstDay, lastDay, title, isDisabled, onDismiss, onConfirm }: DatePickerDialogProps) {
   const theme = useTheme();
   const first = dayOnly(firstDay);
   const last = dayOnly(lastDay);
   const [picked, setPicked] = useState(() => dayOnly(date));
   const [shown, setShown] = useState<Month>(() => monthOf(date));
   const today = dayOnly(new Date());
-  const pickable = (d: Date) => d >= first && d <= last;
+  const pickable = (d: Date) => d >= first && d <= last && !isDisabled?.(d);
 
   const arrow = (delta: -1 | 1) => {
     const enabled = canPage(shown, delta, first, last);
@@ -177,7 +179,12 @@ function DatePickerCard({ date, firstDay, lastDay, title, onDismiss, onConfirm }
             <Button onPress={onDismiss} labelStyle={styles.action} textColor={palette.primary}>
               Batal
             </Button>
-            <Button onPress={() => onConfirm(picked)} labelStyle={styles.action} textColor={palette.primary}>
+            <Button
+              onPress={() => onConfirm(picked)}
+              disabled={!pickable(picked)}
+              labelStyle={styles.action}
+              textColor={palette.primary}
+            >
               Pilih
             </Button>
           </View>

@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { Q } from '../db/connection';
-import { destinationInTransaction, destinationPrices, type DestinationRow } from '../db/queries/destinations';
+import { destinationPrices } from '../db/queries/destinations';
 import { addPoints } from '../db/queries/points';
-import { insertTicket, markTicketUsed, ticketByCode, type TicketRow } from '../db/queries/tickets';
+import { insertTicket, markTicketUsed, ticketByCode } from '../db/queries/tickets';
 import { addWalletTransaction, debitWallet } from '../db/queries/wallet';
 import { DomainError, conflict, invalid, notFound } from './errors';
 import { owe } from './messages';
 import { pointsForPayment } from './points';
+import { checkDay, takeDay } from './schedule';
 import { addDays, isCalendarDay, isoNow, jakartaToday, tanggalIndonesia } from './time';
 
 export const MAX_TICKETS_PER_BOOKING = 20;
@@ -61,33 +62,29 @@ export async function bookingTotal(q: Q, req: BookingRequest, now: Date): Promis
   checkBooking(req, now);
   const dest = await destinationPrices(q, req.destinationId);
   if (!dest) throw notFound('Destinasi tidak ditemukan');
+  await checkDay(q, dest.id, req.visitDate, req.qtyAdult + req.qtyChild);
   return { total: ticketTotal(req.qtyAdult, req.qtyChild, dest.price_regular, dest.price_child), name: dest.name };
 }
 
-/** What a booking made: the ticket as the lists show it, and its destination as just read. */
-export interface Booked {
-  ticket: TicketRow;
-  destination: DestinationRow;
-}
-
 /**
- * Books tickets in the caller's write transaction: checks and debits the wallet, writes the
- * "payment" ledger row, creates the ticket, adds the member points and owes the receipt. Gives the
- * new ticket and its destination (read once, in the transaction: the prices shown are the ones
- * charged), so nothing needs reading back.
+ * Books tickets in the caller's write transaction: takes the day's places (refusing a closed or
+ * full day), checks and debits the wallet, writes the "payment" ledger row, creates the ticket
+ * with the destination's cancellation policy as it is now, and adds the member points. Gives the
+ * new ticket's id.
  * `gateway`: paid through the payment gateway instead, for exactly `gateway.amount`; the ticket
- * waits for the payment (no debit, no points until it is settled).
+ * waits for the payment (no debit, no points until it is settled) and holds its places meanwhile.
  * A drawn booking code that is taken fails on its unique index; the caller runs the whole
  * transaction again (retryOnUniqueViolation).
  */
-export async function book(q: Q, req: BookingRequest, now: Date, gateway?: { amount: number }): Promise<Booked> {
+export async function book(q: Q, req: BookingRequest, now: Date, gateway?: { amount: number }): Promise<number> {
   checkBooking(req, now);
-  const dest = await destinationInTransaction(q, req.destinationId);
+  const dest = await destinationPrices(q, req.destinationId);
   if (!dest) throw notFound('Destinasi tidak ditemukan');
 
   const total = ticketTotal(req.qtyAdult, req.qtyChild, dest.price_regular, dest.price_child);
   const createdAt = isoNow(now);
   if (gateway && gateway.amount !== total) throw conflict(PRICE_CHANGED);
+  await takeDay(q, dest.id, req.visitDate, req.qtyAdult + req.qtyChild);
   if (total > 0 && !gateway) {
     if ((await debitWallet(q, req.userId, total)) === undefined) {
       throw new DomainError('insufficient-funds', 'Saldo SAVRA Wallet tidak cukup. Silakan top up terlebih dahulu.');
@@ -101,37 +98,29 @@ export async function book(q: Q, req: BookingRequest, now: Date, gateway?: { amo
     });
   }
 
-  const row = {
+  const ticketId = await insertTicket(q, {
     user_id: req.userId,
     destination_id: dest.id,
     booking_code: newBookingCode(),
-    status: gateway ? ('pending_payment' as const) : ('active' as const),
+    status: gateway ? 'pending_payment' : 'active',
     visit_date: req.visitDate,
     qty_adult: req.qtyAdult,
     qty_child: req.qtyChild,
     total,
     created_at: createdAt,
     used_at: null,
-  };
-  const ticketId = await insertTicket(q, row);
+    cancellation_policy: dest.cancellation_policy,
+    original_visit_date: req.visitDate,
+  });
   if (!gateway) {
     await addPoints(q, req.userId, pointsForPayment(total), 'booking', ticketId, createdAt);
     await owe(q, { kind: 'ticket-issued', userId: req.userId, ticketId }, now);
   }
-  const ticket: TicketRow = {
-    id: ticketId,
-    destination_id: row.destination_id,
-    booking_code: row.booking_code,
-    status: row.status,
-    visit_date: row.visit_date,
-    qty_adult: row.qty_adult,
-    qty_child: row.qty_child,
-    total: row.total,
-  };
-  return { ticket, destination: dest };
+  return ticketId;
 }
 
 const USED = 'Tiket sudah digunakan';
+export const CANCELLED = 'Tiket ini sudah dibatalkan';
 
 /**
  * Checks in an active ticket for today, once, in the caller's write transaction; gives its id.
@@ -143,6 +132,7 @@ export async function checkIn(q: Q, bookingCode: string, now: Date): Promise<num
   if (!t) throw notFound('Tiket tidak ditemukan');
   if (t.status === 'used') throw conflict(USED);
   if (t.status === 'pending_payment') throw conflict('Tiket belum dibayar');
+  if (t.status === 'cancelled') throw conflict(CANCELLED);
   if (t.status !== 'active' || t.visit_date < today) throw conflict('Tiket sudah kedaluwarsa');
   if (t.visit_date !== today) {
     throw conflict(`Tiket ini berlaku untuk tanggal ${tanggalIndonesia(t.visit_date)}, bukan hari ini`);

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Q } from '../db/connection';
-import { insertOutbox, type NewOutboxRow } from '../db/queries/outbox';
+import { insertOutbox, pendingRow, type NewOutboxRow } from '../db/queries/outbox';
 import { isoNow } from './time';
 
 // Every event that owes a traveller a message writes its outbox rows in the event's own
@@ -21,6 +21,10 @@ export const MESSAGE_KINDS = [
   'refund',
   /** The morning of the visit day. */
   'reminder',
+  /** A ticket its holder cancelled: what comes back, the fee, and where the money goes. */
+  'ticket-cancelled',
+  /** A ticket moved to another day: the same e-ticket for the new day. */
+  'ticket-rescheduled',
 ] as const;
 export type MessageKind = (typeof MESSAGE_KINDS)[number];
 
@@ -31,6 +35,8 @@ export const ALWAYS_BY_EMAIL: ReadonlySet<MessageKind> = new Set([
   'payment-settled',
   'payment-failed',
   'refund',
+  'ticket-cancelled',
+  'ticket-rescheduled',
 ]);
 
 export interface MessagePayload {
@@ -40,6 +46,11 @@ export interface MessagePayload {
   amount?: number;
   /** The payment's status the message tells (expire, cancel, deny). */
   status?: string;
+  /** A cancellation: the fee kept, and where the money goes ("SAVRA Wallet", "QRIS"). */
+  fee?: number;
+  refundTo?: string;
+  /** A new day: the day the ticket was for. */
+  fromDate?: string;
 }
 
 export interface MessageEvent extends MessagePayload {
@@ -58,21 +69,17 @@ export const newMessageId = () => `${randomUUID()}@savrataviko.id`;
 export async function owe(q: Q, event: MessageEvent, now: Date, dedupe?: string): Promise<void> {
   const { kind, userId, ...payload } = event;
   const at = isoNow(now);
-  const rows: NewOutboxRow[] = (['email', 'push'] as const).map((channel) => ({
-    message_id: newMessageId(),
-    dedupe_key: dedupe ? `${dedupe}:${channel}` : null,
-    kind,
-    channel,
-    user_id: userId,
-    target: null,
-    payload: JSON.stringify(payload),
-    status: 'pending',
-    attempts: 0,
-    next_at: at,
-    last_error: '',
-    created_at: at,
-    done_at: null,
-  }));
+  const rows: NewOutboxRow[] = (['email', 'push'] as const).map((channel) =>
+    pendingRow(at, {
+      message_id: newMessageId(),
+      dedupe_key: dedupe ? `${dedupe}:${channel}` : null,
+      kind,
+      channel,
+      user_id: userId,
+      target: null,
+      payload: JSON.stringify(payload),
+    }),
+  );
   await insertOutbox(q, rows);
 }
 

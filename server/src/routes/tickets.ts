@@ -1,14 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { destinationsByIds } from '../db/queries/destinations';
-import { ticketsWithStatus, type TicketRow } from '../db/queries/tickets';
+import { destinationById, destinationsByIds } from '../db/queries/destinations';
+import { ticketById, ticketsWithStatus, type TicketRow } from '../db/queries/tickets';
 import { MAX_ID } from '../db/schema';
-import { book, bookingTotal, MAX_TICKETS_PER_BOOKING, type Booked } from '../domain/booking';
+import { book, bookingTotal, MAX_TICKETS_PER_BOOKING } from '../domain/booking';
 import { newOrderId, recordCharge } from '../domain/payments';
 import { GATEWAY_METHODS, isGatewayMethod, type Charge } from '../payments/gateway';
 import { shapePayment } from './payments';
 import { jakartaToday } from '../domain/time';
 import { invalid } from '../domain/errors';
+import { cancelTicket, refundThroughGateway, rescheduleTicket } from '../domain/after-sales';
+import type { Q } from '../db/connection';
 import { paidOnce } from './idempotent';
 import { bearer, requireUser, sendJsonText, today, type Ctx, type RouteOptions } from './context';
 import { bookedTicketSchema, listOf, oneOf, replies, ticketListSchema, ticketSchema, type Ticket } from './schemas';
@@ -35,6 +37,16 @@ async function ticketListJson(ctx: Ctx, rows: TicketRow[], day: string): Promise
   });
   return `{"data":[${parts.join(',')}]}`;
 }
+
+/** One ticket read in the caller's transaction: what it shows is what that transaction wrote. */
+async function ticketIn(ctx: Ctx, q: Q, ticketId: number, now: Date): Promise<Ticket> {
+  const row = await ticketById(q, ticketId);
+  const destination = toDestination(await destinationById(q, row.destination_id), ctx.pic);
+  return toTicket(row, destination, jakartaToday(now));
+}
+
+const codeParams = Type.Object({ booking_code: Type.String({ minLength: 1, maxLength: 40 }) });
+const normalCode = (code: string) => code.trim().toUpperCase();
 
 const ticketRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { database } = ctx;
@@ -87,13 +99,12 @@ const ticketRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
         qtyChild: b.qty_child,
       };
       const method = b.payment_method ?? 'wallet';
-      // As the booking wrote and read them in its transaction: the prices shown are the ones charged.
-      const shaped = ({ ticket, destination }: Booked, now: Date) =>
-        toTicket(ticket, toDestination(destination, ctx.pic), jakartaToday(now));
+      const booked = (q: Q, ticketId: number, now: Date) => ticketIn(ctx, q, ticketId, now);
       if (!isGatewayMethod(method)) {
         return paidOnce(ctx, request, reply, 201, async (q) => {
           const now = new Date();
-          return { data: { ...shaped(await book(q, booking, now), now), payment: null } };
+          const ticketId = await book(q, booking, now);
+          return { data: { ...(await booked(q, ticketId, now)), payment: null } };
         });
       }
       const { gateway } = ctx.payments;
@@ -104,14 +115,13 @@ const ticketRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
         201,
         async (q, { orderId, amount, charge }) => {
           const now = new Date();
-          const booked = await book(q, booking, now, { amount });
-          const ticketId = booked.ticket.id;
+          const ticketId = await book(q, booking, now, { amount });
           const payment = await recordCharge(
             q,
             { userId, purpose: 'tickets', method, amount, ticketId, orderId, charge },
             now,
           );
-          return { data: { ...shaped(booked, now), payment: shapePayment(ctx, payment) } };
+          return { data: { ...(await booked(q, ticketId, now)), payment: shapePayment(ctx, payment) } };
         },
         {
           async run() {
@@ -134,6 +144,64 @@ const ticketRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
         },
       );
     },
+  );
+};
+
+/** Cancelling a ticket and moving it to another day: the holder only, with an Idempotency-Key as payments. */
+export const afterSaleRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  app.addHook('onRequest', requireUser(ctx));
+
+  app.post(
+    '/tickets/:booking_code/cancel',
+    {
+      schema: {
+        tags: ['tiket'],
+        summary: 'Batalkan tiket sesuai kebijakan pembatalan; dana dikembalikan',
+        security: bearer,
+        params: codeParams,
+        response: replies(ticketSchema),
+      },
+    },
+    async (request, reply) => {
+      let gatewayRefund: number | null = null;
+      const sent = await paidOnce(ctx, request, reply, 200, async (q) => {
+        const now = new Date();
+        const done = await cancelTicket(q, request.user.id, normalCode(request.params.booking_code), now);
+        gatewayRefund = done.gatewayRefund;
+        return { data: await ticketIn(ctx, q, done.ticketId, now) };
+      });
+      if (gatewayRefund !== null) {
+        // The first try at once; the sweeper tries again until the gateway confirms.
+        const id: number = gatewayRefund;
+        setImmediate(() => {
+          refundThroughGateway(ctx.database, ctx.payments.gateway, id, request.log).catch((e: unknown) =>
+            request.log.warn({ err: e, refundId: id }, 'refund try failed'),
+          );
+        });
+      }
+      return sent;
+    },
+  );
+
+  app.post(
+    '/tickets/:booking_code/reschedule',
+    {
+      schema: {
+        tags: ['tiket'],
+        summary: 'Pindahkan tiket ke tanggal lain; kode booking tetap',
+        security: bearer,
+        params: codeParams,
+        body: Type.Object({ visit_date: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }) }),
+        response: replies(ticketSchema),
+      },
+    },
+    async (request, reply) =>
+      paidOnce(ctx, request, reply, 200, async (q) => {
+        const now = new Date();
+        const code = normalCode(request.params.booking_code);
+        const id = await rescheduleTicket(q, request.user.id, code, request.body.visit_date, now);
+        return { data: await ticketIn(ctx, q, id, now) };
+      }),
   );
 };
 

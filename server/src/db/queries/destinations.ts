@@ -1,5 +1,5 @@
 import SqliteDatabase from 'better-sqlite3';
-import { sql, type RawBuilder, type SqlBool } from 'kysely';
+import { NoResultError, sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Database, Q } from '../connection';
 import { compiledOnce } from '../compiled';
 import { dottedCapitalIAsLowered } from '../migrations';
@@ -39,6 +39,10 @@ export function destinationColumns(q: Q) {
       'd.image',
       'd.facilities',
       'd.gallery',
+      'd.open_weekdays',
+      'd.opens_at',
+      'd.closes_at',
+      'd.cancellation_policy',
       'c.id as category_id',
       'c.name as category_name',
       'c.slug as category_slug',
@@ -50,27 +54,27 @@ export function destinationColumns(q: Q) {
 export type DestinationRow = Awaited<ReturnType<ReturnType<typeof destinationColumns>['executeTakeFirstOrThrow']>>;
 
 /** One destination with its category. */
-export function destinationById(q: Q, destinationId: number): Promise<DestinationRow> {
-  return destinationColumns(q).where('d.id', '=', destinationId).executeTakeFirstOrThrow();
+export async function destinationById(q: Q, destinationId: number): Promise<DestinationRow> {
+  const row = (await destinationByIdQuery(q, destinationId)).rows[0];
+  if (!row) throw new NoResultError(destinationColumns(q).where('d.id', '=', destinationId).toOperationNode());
+  return row;
 }
 
-/** One destination with its category, or undefined, in the caller's transaction (built once). */
-export async function destinationInTransaction(q: Q, destinationId: number): Promise<DestinationRow | undefined> {
-  return (await destinationByIdOnce(q, destinationId)).rows[0];
-}
-
-const destinationByIdOnce = compiledOnce(1, (q: Q, destinationId: number) =>
+const destinationByIdQuery = compiledOnce(1, (q: Q, destinationId: number) =>
   destinationColumns(q).where('d.id', '=', destinationId),
 );
 
 /** What a booking needs of a destination: its name and prices. */
-export function destinationPrices(q: Q, destinationId: number) {
-  return q
-    .selectFrom('destinations')
-    .select(['id', 'name', 'price_regular', 'price_child'])
-    .where('id', '=', destinationId)
-    .executeTakeFirst();
+export async function destinationPrices(q: Q, destinationId: number) {
+  return (await pricesQuery(q, destinationId)).rows[0];
 }
+
+const pricesQuery = compiledOnce(1, (q: Q, destinationId: number) =>
+  q
+    .selectFrom('destinations')
+    .select(['id', 'name', 'price_regular', 'price_child', 'cancellation_policy'])
+    .where('id', '=', destinationId),
+);
 
 export async function destinationExists(q: Q, destinationId: number): Promise<boolean> {
   const row = await q.selectFrom('destinations').select('id').where('id', '=', destinationId).executeTakeFirst();

@@ -1,7 +1,7 @@
 import type { Q } from '../connection';
 import { compiledOnce } from '../compiled';
 
-export type PointsReason = 'opening' | 'booking';
+export type PointsReason = 'opening' | 'booking' | 'cancel';
 
 /**
  * Changes a user's points and writes the ledger row saying why, inside the caller's transaction:
