@@ -500,9 +500,31 @@ const median = (values: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-/** A cheapest destination that costs something (a free one would skip the debit). */
-function cheapestPaid(list: { id: number; price_regular: number }[]): number {
-  return list.filter((d) => d.price_regular > 0).reduce((a, b) => (b.price_regular < a.price_regular ? b : a)).id;
+/**
+ * The cheapest destination that costs something (a free one would skip the debit), is open every
+ * day and has no daily cap (tens of thousands of bookings go to one day), as the database has it.
+ */
+const BOOKABLE = `SELECT id FROM destinations
+  WHERE price_regular > 0 AND daily_capacity IS NULL AND open_weekdays = '1234567'
+    AND NOT EXISTS (SELECT 1 FROM destination_calendar c WHERE c.destination_id = destinations.id)
+  ORDER BY price_regular, id LIMIT 1`;
+
+async function bookableDestination(kind: 'sqlite' | 'postgres', where: string): Promise<number> {
+  if (kind === 'sqlite') {
+    const db = new Sqlite(where, { readonly: true });
+    try {
+      return (db.prepare(BOOKABLE).get() as { id: number }).id;
+    } finally {
+      db.close();
+    }
+  }
+  const client = new pg.Client({ connectionString: where });
+  await client.connect();
+  try {
+    return (await client.query<{ id: number }>(BOOKABLE)).rows[0].id;
+  } finally {
+    await client.end();
+  }
 }
 
 /**
@@ -567,8 +589,7 @@ async function yardstickPairs(seeded: Service, seededFile: string, prepared: Pre
   }
   yard.child.kill('SIGTERM');
 
-  const list = (await json(`${api}/destinations`)) as { id: number; price_regular: number }[];
-  const destination = cheapestPaid(list);
+  const destination = await bookableDestination('sqlite', seededFile);
   const sqliteBookers = await addBookers('sqlite', seededFile);
   {
     const [route, against] = await inTurns(
@@ -603,11 +624,7 @@ async function pgBookings(): Promise<Pair> {
       path.join(dir, 'pg.log'),
     );
     started.push(service);
-    const list = (await json(`http://127.0.0.1:${service.port}/api/destinations`)) as {
-      id: number;
-      price_regular: number;
-    }[];
-    const destination = cheapestPaid(list);
+    const destination = await bookableDestination('postgres', url.href);
     const bookers = await addBookers('postgres', url.href);
     const s = service;
     const [route, against] = await inTurns(

@@ -1,5 +1,6 @@
 // The booking yardstick: the statements a booking runs in the service (the token lookup, then in
-// one transaction the key held (PostgreSQL) and checked, the prices, the debit, the wallet ledger
+// one transaction the key held (PostgreSQL) and checked, the prices, the destination's schedule and
+// calendar, the day's places taken, the debit, the wallet ledger
 // row, the ticket, the points and their ledger row, the receipt's two outbox rows (e-mail and
 // push), the ticket and destination read back, the key stored), written
 // directly for the driver, with no HTTP and no query builder. `users` concurrent bookers, each
@@ -28,12 +29,19 @@ const SQL = {
            WHERE t.token_hash = $1 AND t.expires_at > $2 LIMIT 1`,
   findKey: `SELECT fingerprint, status, body FROM idempotency_keys
              WHERE user_id = $1 AND idem_key = $2 AND expires_at > $3`,
-  prices: `SELECT id, name, price_regular, price_child FROM destinations WHERE id = $1`,
+  prices: `SELECT id, name, price_regular, price_child, cancellation_policy FROM destinations WHERE id = $1`,
+  schedule: `SELECT open_weekdays, opens_at, closes_at, daily_capacity FROM destinations WHERE id = $1`,
+  calendar: `SELECT day_key, closed, capacity FROM destination_calendar
+              WHERE destination_id = $1 AND (day_key IN ('1', '2', '3', '4', '5', '6', '7')
+                                             OR (day_key >= $2 AND day_key <= $3))`,
+  dayRow: `INSERT INTO day_counts (destination_id, visit_date, taken) VALUES ($1, $2, 0)
+           ON CONFLICT (destination_id, visit_date) DO NOTHING`,
+  takePlaces: `UPDATE day_counts SET taken = taken + $1 WHERE destination_id = $2 AND visit_date = $3`,
   debit: `UPDATE wallets SET balance = balance - $1 WHERE user_id = $2 AND balance >= $3 RETURNING balance`,
   ledger: `INSERT INTO wallet_transactions (user_id, type, title, amount, created_at) VALUES ($1, 'payment', $2, $3, $4)`,
   ticket: `INSERT INTO tickets (user_id, destination_id, booking_code, status, visit_date, qty_adult, qty_child,
-                                total, created_at, used_at)
-           VALUES ($1, $2, $3, 'active', $4, 1, 0, $5, $6, NULL) RETURNING id`,
+                                total, created_at, used_at, cancellation_policy, original_visit_date)
+           VALUES ($1, $2, $3, 'active', $4, 1, 0, $5, $6, NULL, $7, $8) RETURNING id`,
   points: `UPDATE users SET points = points + $1 WHERE id = $2`,
   pointsLedger: `INSERT INTO point_transactions (user_id, type, amount, ticket_id, created_at)
                  VALUES ($1, 'booking', $2, $3, $4)`,
@@ -75,10 +83,25 @@ if (kind === 'sqlite') {
     st.token.get(hash(u.token), now);
     db.exec('SAVEPOINT job');
     st.findKey.get(u.id, key, now);
-    const d = st.prices.get(destination) as { name: string; price_regular: number };
+    const d = st.prices.get(destination) as { name: string; price_regular: number; cancellation_policy: string };
+    st.schedule.get(destination);
+    st.calendar.all(destination, visitDate, visitDate);
+    st.dayRow.run(destination, visitDate);
+    st.takePlaces.run(1, destination, visitDate);
     st.debit.get(d.price_regular, u.id, d.price_regular);
     st.ledger.run(u.id, `Tiket ${d.name}`, -d.price_regular, now);
-    const t = st.ticket.get(u.id, destination, code(), visitDate, d.price_regular, now) as { id: number };
+    const t = st.ticket.get(
+      u.id,
+      destination,
+      code(),
+      visitDate,
+      d.price_regular,
+      now,
+      d.cancellation_policy,
+      visitDate,
+    ) as {
+      id: number;
+    };
     st.points.run(1, u.id);
     st.pointsLedger.run(u.id, 1, t.id, now);
     st.outbox.run(
@@ -120,11 +143,26 @@ if (kind === 'sqlite') {
         await c.query('BEGIN ISOLATION LEVEL READ COMMITTED');
         await c.query(SQL.holdKey, [`idempotency:${u.id}:${key}`]);
         await c.query(SQL.findKey, [u.id, key, now]);
-        const d = (await c.query<{ name: string; price_regular: number }>(SQL.prices, [destination])).rows[0];
+        const d = (
+          await c.query<{ name: string; price_regular: number; cancellation_policy: string }>(SQL.prices, [destination])
+        ).rows[0];
+        await c.query(SQL.schedule, [destination]);
+        await c.query(SQL.calendar, [destination, visitDate, visitDate]);
+        await c.query(SQL.dayRow, [destination, visitDate]);
+        await c.query(SQL.takePlaces, [1, destination, visitDate]);
         await c.query(SQL.debit, [d.price_regular, u.id, d.price_regular]);
         await c.query(SQL.ledger, [u.id, `Tiket ${d.name}`, -d.price_regular, now]);
         const t = (
-          await c.query<{ id: number }>(SQL.ticket, [u.id, destination, code(), visitDate, d.price_regular, now])
+          await c.query<{ id: number }>(SQL.ticket, [
+            u.id,
+            destination,
+            code(),
+            visitDate,
+            d.price_regular,
+            now,
+            d.cancellation_policy,
+            visitDate,
+          ])
         ).rows[0];
         await c.query(SQL.points, [1, u.id]);
         await c.query(SQL.pointsLedger, [u.id, 1, t.id, now]);
