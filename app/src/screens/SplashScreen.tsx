@@ -6,6 +6,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { palette, primaryGradient, softWhiteOnBlue, space, type, withAlpha } from '../core/theme';
 import { stateForAddress, takeOpeningAddress } from '../navigation/addresses';
 import { MainNav } from '../navigation/deferredPages';
+import { replaceEntryOnNextPush } from '../navigation/historyGuard';
 import type { RootNavigation } from '../navigation/types';
 import { useAuthLookup } from '../providers/AuthProvider';
 import { LOADING_LABEL } from '../widgets/a11y';
@@ -42,8 +43,11 @@ export function SplashScreen() {
       if (!mounted) return;
       // In the browser the app may have been opened at a page's own address: that page follows.
       const linked = ok ? stateForAddress(takeOpeningAddress()) : undefined;
-      if (linked) navigation.reset(linked);
-      else if (ok) navigation.replace('Main', { initialIndex: 0 });
+      if (linked) {
+        // The restored pages stand for the entry the app was opened at, not one more entry.
+        if (linked.routes.length > 1) replaceEntryOnNextPush();
+        navigation.reset(linked);
+      } else if (ok) navigation.replace('Main', { initialIndex: 0 });
       else navigation.replace('Login');
     };
 
