@@ -240,6 +240,11 @@ export function gateClient(): ApiClient {
 }
 
 /** Checks a ticket in at the entrance; gives the ticket as admitted (destination, day, composition). */
+/** Asks the service whether the gate key is right (an ApiException with 401 when it is not). */
+export async function gateKeyCheck(gateKey: string, client = gateClient()): Promise<void> {
+  await client.post('/gate/key', {}, { 'X-Gate-Key': gateKey });
+}
+
 export async function gateCheckIn(bookingCode: string, gateKey: string, client = gateClient()): Promise<Ticket> {
   const data = await client.post('/gate/check-in', { booking_code: bookingCode }, { 'X-Gate-Key': gateKey });
   if (!isObject(data)) throw new TypeError('Balasan layanan tidak berisi tiket');

@@ -16,6 +16,7 @@ import type { RootNavigation } from '../navigation/types';
 import { AppImage, ErrorView, LoadingView, RatingRow } from '../widgets/common';
 import { _BookingSheet } from './BookingSheet';
 import { heading, keyboardScrollable } from '../widgets/a11y';
+import { ScrollRow } from '../widgets/ScrollRow';
 
 const HEADER_EXPANDED = 260;
 const TOOLBAR = 56;
@@ -220,20 +221,27 @@ function _content(d: Destination) {
           <Text style={styles.heading} {...heading(2)}>
             Galeri
           </Text>
-          <ScrollView {...keyboardScrollable} horizontal showsHorizontalScrollIndicator={false} style={styles.gallery}>
-            {d.gallery.map((url, i) => (
-              <View key={`${i}-${url}`} style={i > 0 ? styles.galleryGap : undefined}>
-                <AppImage
-                  url={url}
-                  width={120}
-                  height={90}
-                  fit="cover"
-                  radius={12}
-                  label={`${d.name}, foto ${i + 1}`}
-                />
-              </View>
-            ))}
-          </ScrollView>
+          <ScrollRow>
+            <ScrollView
+              {...keyboardScrollable}
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              style={styles.gallery}
+            >
+              {d.gallery.map((url, i) => (
+                <View key={`${i}-${url}`} style={i > 0 ? styles.galleryGap : undefined}>
+                  <AppImage
+                    url={url}
+                    width={120}
+                    height={90}
+                    fit="cover"
+                    radius={12}
+                    label={`${d.name}, foto ${i + 1}`}
+                  />
+                </View>
+              ))}
+            </ScrollView>
+          </ScrollRow>
         </>
       )}
 

@@ -17,6 +17,7 @@ import type { RootNavigation } from '../navigation/types';
 import { AppImage, ErrorView, LoadingView, SectionHeader, SoftCard } from '../widgets/common';
 import { DestinationCardWide } from '../widgets/DestinationCard';
 import { RefreshableScrollView } from '../widgets/refresh';
+import { ScrollRow } from '../widgets/ScrollRow';
 
 type MciName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -133,7 +134,13 @@ function HomeHeader(props: { user: User; unread: number; onSearch: () => void; o
 // _bell
 function Bell({ count, onPress }: { count: number; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Notifikasi" onPress={onPress} style={styles.bell}>
+    <Pressable
+      accessibilityRole="button"
+      // The name holds the count the badge shows, as the visible text of the button.
+      accessibilityLabel={count > 0 ? `Notifikasi, ${count} belum dibaca` : 'Notifikasi'}
+      onPress={onPress}
+      style={styles.bell}
+    >
       <MaterialCommunityIcons name="bell-outline" size={24} color={palette.white} />
       {count > 0 && (
         <View style={styles.badge} testID="notif-badge">
@@ -151,43 +158,45 @@ function BannerCarousel({ banners, onOpen }: { banners: Promo[]; onOpen: () => v
   const pageWidth = width * 0.9;
   return (
     <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-      <FlatList
-        horizontal
-        data={banners}
-        keyExtractor={(_, index) => String(index)}
-        showsHorizontalScrollIndicator={false}
-        initialNumToRender={2}
-        // Pages of 90 % with the neighbours peeking in: snap to whole pages, only on a swipe.
-        snapToInterval={pageWidth}
-        decelerationRate="fast"
-        disableIntervalMomentum
-        style={[styles.carousel, Platform.OS === 'web' && webSnapContainer]}
-        contentContainerStyle={{ paddingHorizontal: (width - pageWidth) / 2 }}
-        renderItem={({ item }) => (
-          <View style={[{ width: pageWidth }, styles.bannerPage, Platform.OS === 'web' && webSnapItem]}>
-            <Pressable accessibilityRole="button" onPress={onOpen} style={styles.bannerCard}>
-              <AppImage url={item.imageUrl} width={pageWidth - 12} height={150} fit="cover" label={item.title} />
-              <LinearGradient
-                colors={[withAlpha(palette.navy, 0.92), withAlpha(palette.primary, 0.3)]}
-                start={{ x: 0, y: 0.5 }}
-                end={{ x: 1, y: 0.5 }}
-                style={StyleSheet.absoluteFill}
-              />
-              <View style={styles.bannerText}>
-                <Text style={styles.bannerTitle} numberOfLines={2}>
-                  {item.title}
-                </Text>
-                {item.discountText !== '' && (
-                  <Text style={styles.bannerDiscount}>{'Diskon hingga ' + item.discountText}</Text>
-                )}
-                <View style={styles.bannerPill}>
-                  <Text style={styles.bannerPillText}>Cek Sekarang</Text>
+      <ScrollRow>
+        <FlatList
+          horizontal
+          data={banners}
+          keyExtractor={(_, index) => String(index)}
+          showsHorizontalScrollIndicator={false}
+          initialNumToRender={2}
+          // Pages of 90 % with the neighbours peeking in: snap to whole pages, only on a swipe.
+          snapToInterval={pageWidth}
+          decelerationRate="fast"
+          disableIntervalMomentum
+          style={[styles.carousel, Platform.OS === 'web' && webSnapContainer]}
+          contentContainerStyle={{ paddingHorizontal: (width - pageWidth) / 2 }}
+          renderItem={({ item }) => (
+            <View style={[{ width: pageWidth }, styles.bannerPage, Platform.OS === 'web' && webSnapItem]}>
+              <Pressable accessibilityRole="button" onPress={onOpen} style={styles.bannerCard}>
+                <AppImage url={item.imageUrl} width={pageWidth - 12} height={150} fit="cover" label={item.title} />
+                <LinearGradient
+                  colors={[withAlpha(palette.navy, 0.92), withAlpha(palette.primary, 0.3)]}
+                  start={{ x: 0, y: 0.5 }}
+                  end={{ x: 1, y: 0.5 }}
+                  style={StyleSheet.absoluteFill}
+                />
+                <View style={styles.bannerText}>
+                  <Text style={styles.bannerTitle} numberOfLines={2}>
+                    {item.title}
+                  </Text>
+                  {item.discountText !== '' && (
+                    <Text style={styles.bannerDiscount}>{'Diskon hingga ' + item.discountText}</Text>
+                  )}
+                  <View style={styles.bannerPill}>
+                    <Text style={styles.bannerPillText}>Cek Sekarang</Text>
+                  </View>
                 </View>
-              </View>
-            </Pressable>
-          </View>
-        )}
-      />
+              </Pressable>
+            </View>
+          )}
+        />
+      </ScrollRow>
     </View>
   );
 }
@@ -233,12 +242,8 @@ function MenuGrid({ items }: { items: _M[] }) {
 // _menuItem
 function MenuItem({ item }: { item: _M }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={item.label.replace(/\n/g, ' ')}
-      onPress={item.action}
-      style={styles.menuCell}
-    >
+    // Named by its own two-line text, so the name is exactly what is on screen.
+    <Pressable accessibilityRole="button" onPress={item.action} style={styles.menuCell}>
       <View style={[styles.menuIcon, { backgroundColor: withAlpha(item.color, 0.12) }]}>
         <MaterialCommunityIcons name={item.icon} size={24} color={item.color} />
       </View>
@@ -255,18 +260,20 @@ function Section(props: { title: string; destinations: Destination[]; onSeeAll: 
       <View style={styles.sectionHeader}>
         <SectionHeader title={props.title} onSeeAll={props.onSeeAll} />
       </View>
-      <FlatList
-        horizontal
-        data={props.destinations}
-        keyExtractor={(d, index) => `${d.id}-${index}`}
-        showsHorizontalScrollIndicator={false}
-        style={styles.sectionList}
-        contentContainerStyle={styles.sectionListContent}
-        ItemSeparatorComponent={SectionGap}
-        // What fits on the screen first; the rest follows in the list's later batches.
-        initialNumToRender={3}
-        renderItem={({ item }) => <DestinationCardWide destination={item} />}
-      />
+      <ScrollRow>
+        <FlatList
+          horizontal
+          data={props.destinations}
+          keyExtractor={(d, index) => `${d.id}-${index}`}
+          showsHorizontalScrollIndicator={false}
+          style={styles.sectionList}
+          contentContainerStyle={styles.sectionListContent}
+          ItemSeparatorComponent={SectionGap}
+          // What fits on the screen first; the rest follows in the list's later batches.
+          initialNumToRender={3}
+          renderItem={({ item }) => <DestinationCardWide destination={item} />}
+        />
+      </ScrollRow>
     </View>
   );
 }
@@ -383,7 +390,8 @@ const styles = StyleSheet.create({
     boxShadow: `0px 4px 14px ${withAlpha(palette.shadow, 0.06)}`,
   },
   // Top-aligned, so one-line and two-line labels keep their icons in one row.
-  menuCell: { width: '25%', aspectRatio: 0.82, alignItems: 'center', paddingTop: 14, gap: 6 },
+  // A phone's cell; in the wider column of a desktop browser the rows keep the phone's height.
+  menuCell: { width: '25%', aspectRatio: 0.82, maxHeight: 107, alignItems: 'center', paddingTop: 14, gap: 6 },
   menuIcon: { width: 46, height: 46, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   menuLabel: { ...type.caption.semiBold, lineHeight: textUnits(14), color: palette.ink, textAlign: 'center' },
   section: { marginTop: space.xs },

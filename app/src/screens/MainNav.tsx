@@ -146,9 +146,18 @@ function BarShape({ width, height }: { width: number; height: number }) {
         </Filter>
       </Defs>
       <Path d={d} fill={palette.ink} opacity={0.14} filter="url(#barShadow)" />
+      {/* The notch is a gap in the bar, not a window: the page must not scroll by inside it. */}
+      <Path d={notchPath(width, SHADOW_ROOM)} fill={palette.background} />
       <Path d={d} fill={palette.white} />
     </Svg>
   );
+}
+
+/** The notch's half-disc below the bar's top edge at `top`. */
+export function notchPath(width: number, top: number): string {
+  const r = NOTCH_RADIUS + 1;
+  const cx = width / 2;
+  return `M${(cx - r).toFixed(2)} ${top.toFixed(2)} A${r} ${r} 0 0 0 ${(cx + r).toFixed(2)} ${top.toFixed(2)} Z`;
 }
 
 /**

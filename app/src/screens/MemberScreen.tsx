@@ -116,12 +116,8 @@ function BenefitCard({ benefit }: { benefit: MemberBenefit }) {
     <View style={styles.benefit}>
       <Text style={styles.benefitIcon}>{benefit.icon}</Text>
       <View style={styles.flex}>
-        <Text style={styles.benefitTitle} numberOfLines={1}>
-          {benefit.title}
-        </Text>
-        <Text style={styles.benefitDesc} numberOfLines={2} ellipsizeMode="tail">
-          {benefit.desc}
-        </Text>
+        <Text style={styles.benefitTitle}>{benefit.title}</Text>
+        <Text style={styles.benefitDesc}>{benefit.desc}</Text>
       </View>
     </View>
   );
@@ -189,13 +185,15 @@ const styles = StyleSheet.create({
   remaining: { ...type.label.medium, color: palette.white, marginTop: space.sm },
   title: { ...type.heading.bold, color: palette.ink, marginTop: space.xs },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -5 },
-  gridCell: { width: '50%', aspectRatio: 2.5, padding: 5 },
+  // At least a phone's cell; a longer text makes its row taller instead of being cut.
+  gridCell: { width: '50%', minHeight: 72, padding: 5 },
   benefit: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     gap: space.sm,
     paddingHorizontal: 10,
+    paddingVertical: space.sm,
     borderRadius: 14,
     backgroundColor: palette.white,
     boxShadow: `0px 2px 8px ${withAlpha(palette.shadow, 0.05)}`,

@@ -13,12 +13,15 @@ import { AppImage, EmptyView, ErrorView, LoadingView, SectionHeader, SoftCard } 
 import { PageAppBar } from '../widgets/PageAppBar';
 import { keyboardScrollable, pagerClip } from '../widgets/a11y';
 
-/** The text of an event's date pill: empty without a start date; the end date only follows a start. */
+/**
+ * The text of an event's date pill: empty without a start date; the end date only follows a start,
+ * and only when it is another day (a one-day event shows its day once).
+ */
 export function eventDateText(event: EventItem): string {
   if (!event.startDate) return '';
-  let text = tanggalSingkat(event.startDate);
-  if (event.endDate) text += ' - ' + tanggalSingkat(event.endDate);
-  return text;
+  const start = tanggalSingkat(event.startDate);
+  const end = event.endDate ? tanggalSingkat(event.endDate) : start;
+  return end === start ? start : start + ' - ' + end;
 }
 
 /** The validity line of a promotion, or null when it has no readable date. */

@@ -13,6 +13,7 @@ import { Spinner } from './spinner';
 import { serviceAddress } from '../core/apiClient';
 import { palette, space, textUnits, type, withAlpha } from '../core/theme';
 import { decorative, heading, LOADING_LABEL } from './a11y';
+import { ScrollRow } from './ScrollRow';
 
 export type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -304,19 +305,21 @@ export type FilterChipBarProps = {
  */
 export function FilterChipBar({ labels, selected, onSelected }: FilterChipBarProps) {
   return (
-    <FlatList
-      horizontal
-      data={labels}
-      extraData={selected}
-      keyExtractor={(label, index) => `${index}:${label}`}
-      showsHorizontalScrollIndicator={false}
-      style={styles.chipBar}
-      contentContainerStyle={styles.chipBarContent}
-      ItemSeparatorComponent={ChipGap}
-      renderItem={({ item, index }) => (
-        <Chip label={item} selected={index === selected} onPress={() => onSelected(index)} />
-      )}
-    />
+    <ScrollRow>
+      <FlatList
+        horizontal
+        data={labels}
+        extraData={selected}
+        keyExtractor={(label, index) => `${index}:${label}`}
+        showsHorizontalScrollIndicator={false}
+        style={styles.chipBar}
+        contentContainerStyle={styles.chipBarContent}
+        ItemSeparatorComponent={ChipGap}
+        renderItem={({ item, index }) => (
+          <Chip label={item} selected={index === selected} onPress={() => onSelected(index)} />
+        )}
+      />
+    </ScrollRow>
   );
 }
 
@@ -330,6 +333,8 @@ function Chip({ label, selected, onPress }: { label: string; selected: boolean; 
       onPress={onPress}
       accessibilityRole="button"
       accessibilityState={{ selected }}
+      // A filter chip is a toggle: the browser's name for its state.
+      aria-pressed={selected}
       android_ripple={{ color: withAlpha(palette.primary, 0.12) }}
       hitSlop={{ top: 5, bottom: 5 }}
       style={[styles.chip, selected ? styles.chipSelected : styles.chipPlain]}

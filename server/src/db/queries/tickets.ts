@@ -58,7 +58,7 @@ export async function insertTicket(q: Q, row: Insertable<TicketsTable>): Promise
 export function ticketByCode(q: Q, bookingCode: string) {
   return q
     .selectFrom('tickets')
-    .select(['id', 'status', 'visit_date'])
+    .select(['id', 'status', 'visit_date', 'used_at'])
     .where('booking_code', '=', bookingCode)
     .executeTakeFirst();
 }
