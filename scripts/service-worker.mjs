@@ -60,6 +60,8 @@ export async function writeServiceWorker(distDir) {
     sourcemap: false,
     mode: 'production',
     cacheId: 'savra-taviko',
+    // The push handler (app/public/push-handler.js): shows the service's pushes, opens their page on a tap.
+    importScripts: ['push-handler.js'],
     // An asset of the export that is not precached (another font a later change starts using) is
     // kept once it has been loaded; asset names change with their content.
     runtimeCaching: [

@@ -3,8 +3,12 @@
 import { spawnSync } from 'node:child_process';
 import './check-node.mjs';
 import { applyServiceDefaults, runService } from './service.mjs';
+import { keepVapidKeys, startMailCatcher } from './messages-local.mjs';
 
 applyServiceDefaults();
+keepVapidKeys();
+const mailbox = await startMailCatcher();
+if (mailbox) console.log(`E-mail terkirim dapat dibaca di ${mailbox} (penangkap e-mail lokal)`);
 const build = spawnSync(process.execPath, [new URL('build-web.mjs', import.meta.url).pathname], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 await runService();

@@ -7,6 +7,8 @@
 //                      [--stall-seconds 60]
 // With --destinations N a second database is filled with N generated destinations first (in its
 // own process) and the same table is run against it too, next to the seeded one.
+// With --scale postgres://... (a role that may create databases) the rows at scale follow, on
+// PostgreSQL behind nginx (bench/scale.ts); --scale-only runs those alone.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
@@ -14,6 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { scaleBenchmark } from './scale';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -29,6 +32,13 @@ const warmup = option('warmup', 2);
 const connections = option('connections', 10);
 const generated = option('destinations', 0);
 const stallSeconds = option('stall-seconds', 60);
+const scaleAt = process.argv.indexOf('--scale');
+const scaleUrl = scaleAt >= 0 ? process.argv[scaleAt + 1] : '';
+const scale = () => scaleBenchmark({ url: scaleUrl, seconds, warmup, connections: Math.max(connections, 32) });
+if (process.argv.includes('--scale-only')) {
+  await scale();
+  process.exit(0);
+}
 
 /**
  * As `npm start` and `npm run serve` run the service: with the young generation held at 16 MB a
@@ -236,20 +246,23 @@ const ROUTES: Route[] = [
     name: 'POST /api/tickets',
     opts: ({ auth, cheapest }) => ({
       path: '/tickets',
-      method: 'POST',
-      headers: auth,
-      body: JSON.stringify({ destination_id: cheapest, visit_date: tomorrow(), qty_adult: 1, qty_child: 0 }),
-      setupRequest: withKey,
+      // On the request, not the options: autocannon calls an options' setupRequest once per
+      // connection, so every booking after the first would replay one key's stored reply.
+      requests: [
+        {
+          method: 'POST',
+          headers: auth,
+          body: JSON.stringify({ destination_id: cheapest, visit_date: tomorrow(), qty_adult: 1, qty_child: 0 }),
+          setupRequest: withKey,
+        },
+      ],
     }),
   },
   {
     name: 'POST /api/wallet/topup',
     opts: ({ auth }) => ({
       path: '/wallet/topup',
-      method: 'POST',
-      headers: auth,
-      body: JSON.stringify({ amount: 10_000 }),
-      setupRequest: withKey,
+      requests: [{ method: 'POST', headers: auth, body: JSON.stringify({ amount: 10_000 }), setupRequest: withKey }],
     }),
   },
 ];
@@ -437,6 +450,10 @@ try {
     console.log(
       `- ${d.label}: ${m.rss.toFixed(0)} MB resident, peak ${m.peak.toFixed(0)} MB; ${(d.service.logBytes() / 1e6).toFixed(0)} MB of log lines written`,
     );
+  }
+  if (scaleUrl) {
+    for (const s of started) s.child.kill('SIGTERM');
+    await scale();
   }
 } finally {
   for (const s of started) s.child.kill('SIGTERM');

@@ -38,7 +38,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installMetrics(app, settings.metricsToken, database);
   installErrorHandler(app);
 
-  const services = await openServices(database, settings, options, app.log);
+  const services = await openServices(database, settings, options, app.log, () => selfUrl(app));
   app.addHook('onClose', async () => {
     await services.close();
     logging.flush();
@@ -66,11 +66,26 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     apiRoutes(services.ctx, () => app.swagger()),
     { prefix: '/api' },
   );
+  const { simulator } = services.ctx.payments;
+  if (simulator) await app.register(async (sim) => simulator.routes(sim));
 
   await registerPictures(app, options.picturesDir, app.log);
   await registerWebApp(app, settings.webDir);
   installNotFound(app, settings.webDir);
   return app;
+}
+
+/** This service's own address on the loopback, once it listens (the simulator and its notifications use it). */
+function selfUrl(app: FastifyInstance): string {
+  const bound = app.server.address();
+  if (!bound || typeof bound === 'string') throw new Error('the service is not listening yet');
+  const host =
+    bound.address === '0.0.0.0' || bound.address === '::'
+      ? '127.0.0.1'
+      : bound.family === 'IPv6'
+        ? `[${bound.address}]`
+        : bound.address;
+  return `http://${host}:${bound.port}`;
 }
 
 declare module 'fastify' {

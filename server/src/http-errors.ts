@@ -30,6 +30,7 @@ export const STATUS_OF_KIND: Record<ErrorKind, number> = {
   conflict: 409,
   'in-progress': 409,
   'key-reused': 422,
+  'gateway-failure': 502,
 };
 
 /** The replies of the service's own making that are not a rule's refusal. */
@@ -210,6 +211,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       return sendRefusal(reply, refusal);
     }
     if (error instanceof DomainError) {
+      if (error.kind === 'gateway-failure') request.log.warn({ err: error.cause }, 'payment gateway call failed');
       return reply.status(STATUS_OF_KIND[error.kind]).send({ message: error.message });
     }
     if (error instanceof HttpError) {

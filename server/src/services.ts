@@ -1,6 +1,9 @@
 // What the routes work with, made once per service instance: the database (migrated and seeded
-// as the settings say), the password pool, the attempt limits, the catalogue copy and the
-// background purges, with the one function that stops and closes them all.
+// as the settings say), the password pool, the attempt limits, the catalogue copy, the payment
+// gateway with its sweeper, and the background purges, with the one function that stops and
+// closes them all.
+import os from 'node:os';
+import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from './settings';
 import { migrate, openDatabase, type Database, type WriteRetry } from './db/connection';
@@ -11,6 +14,9 @@ import { PasswordPool } from './domain/password-pool';
 import { startKeyPurge } from './domain/idempotency';
 import { seedIfEmpty, type SeedData } from './seed/index';
 import { catalogueFor } from './catalogue/instance';
+import { startSweeper } from './domain/payments';
+import { checkServerKey, createPayments } from './payments/index';
+import { createMessages, type MessageTiming } from './messages/index';
 import type { Ctx } from './routes/context';
 
 export interface BuildOptions {
@@ -31,15 +37,25 @@ export interface BuildOptions {
    * (shared by every instance), this process's memory on SQLite.
    */
   limitStore?: LimitStore;
+  /** The outbox worker's timing and clock (tests); default from the settings and the real clock. */
+  messages?: Partial<MessageTiming>;
 }
 
 export interface Services {
   ctx: Ctx;
   /** A store for one more limit (each in-memory limit has its own; the shared one is shared). */
   limitStore: () => LimitStore;
-  /** Stops the purges and closes the password pool and the database. */
+  /** Stops the purges, the sweeper, the simulator and the outbox worker, and closes the password pool and the database. */
   close: () => Promise<void>;
 }
+
+const selfUrlOr = (selfUrl: () => string, fallback: string) => {
+  try {
+    return selfUrl();
+  } catch {
+    return fallback;
+  }
+};
 
 /** Opens the database from the settings, unless the options bring one. */
 export function databaseFor(settings: Settings, options: BuildOptions): Promise<Database> {
@@ -74,13 +90,25 @@ async function prepareDatabase(database: Database, settings: Settings, options: 
   }
 }
 
+/**
+ * `selfUrl` is this service's own loopback address once it listens: the simulator's API and its
+ * notifications go there.
+ */
 export async function openServices(
   database: Database,
   settings: Settings,
   options: BuildOptions,
   log: FastifyBaseLogger,
+  selfUrl: () => string,
 ): Promise<Services> {
   await prepareDatabase(database, settings, options, log);
+  const payments = createPayments(settings, database, log, selfUrl);
+  try {
+    await checkServerKey(payments, log);
+  } catch (e) {
+    await database.close();
+    throw e;
+  }
   const passwords = new PasswordPool({
     cost: settings.passwordHashCost,
     threads: settings.passwordHashThreads,
@@ -93,6 +121,13 @@ export async function openServices(
   const limitStore = (): LimitStore => options.limitStore ?? sharedLimits ?? new MemoryLimitStore();
   const stopLimitPurge = sharedLimits?.startPurge(undefined, (e) => log.warn({ err: e }, 'limit window purge failed'));
 
+  const messages = createMessages(
+    settings.messages,
+    database,
+    log,
+    () => settings.publicUrl || selfUrlOr(selfUrl, `http://localhost:${settings.port}`),
+    options.messages,
+  );
   const ctx: Ctx = {
     settings,
     database,
@@ -104,8 +139,22 @@ export async function openServices(
       settings.authEmailLimit,
       settings.authEmailWindowMinutes * 60_000,
     ),
+    payments,
+    messages,
   };
+  const stopSweeper = startSweeper(
+    database,
+    payments.gateway,
+    log,
+    settings.paymentSweepSeconds * 1000,
+    `${os.hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`,
+  );
+  payments.simulator?.start();
+  messages.worker.start();
   const close = async () => {
+    await messages.close();
+    stopSweeper();
+    payments.simulator?.stop();
     stopKeyPurge();
     stopLimitPurge?.();
     await passwords.close();

@@ -54,6 +54,51 @@ export interface Settings {
   /** PostgreSQL: connections this instance keeps at most, and how long a query waits for one. */
   pgPoolMax: number;
   pgPoolTimeoutMs: number;
+  /** Who takes the payments: the built-in simulator, or the real gateway's Core API. */
+  paymentGateway: 'simulator' | 'midtrans';
+  /** The gateway's server key: authenticates our calls and signs its notifications. */
+  paymentServerKey: string;
+  /** The gateway's API base; empty with the simulator: this service's own /simulasi/gateway. */
+  paymentApiUrl: string;
+  /** How long a QRIS or e-wallet payment, and a virtual account, may wait for the payer. */
+  paymentExpiryMinutes: number;
+  paymentVaExpiryMinutes: number;
+  /** Sent with each charge as the address for its notifications; empty: the one registered at the gateway. */
+  paymentNotificationUrl: string;
+  /** The simulator's pauses before it tries a notification again, seconds. */
+  simulatorRetrySeconds: number[];
+  /** How often pending payments past their time are checked with the gateway. */
+  paymentSweepSeconds: number;
+  /** Messages to travellers: e-mail, web push, phone push and the outbox's timing. */
+  messages: MessageSettings;
+}
+
+export interface MessageSettings {
+  /** Where e-mail goes out (smtp:// or smtps://); empty: no e-mail is sent. */
+  smtpUrl: string;
+  mailFrom: string;
+  /** VAPID keys of web push (URL-safe base64); empty: no web push. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  vapidSubject: string;
+  /** Take http:// push endpoints too (a local push service in development and tests); browsers give https://. */
+  webPushAllowHttp: boolean;
+  /** Pauses after a failed try, seconds; past the last one a message is given up. */
+  retrySeconds: number[];
+  /** How often the worker looks for due messages. */
+  pollSeconds: number;
+  /** How long a message taken by a worker is left to it before another may try it. */
+  leaseSeconds: number;
+  /** Phone push through FCM (Android): the project and its service account's key file. */
+  fcmProjectId: string;
+  fcmCredentialsFile: string;
+  fcmApiUrl: string;
+  /** Phone push through APNs (iOS): the .p8 key, its id, the team and the app's bundle id. */
+  apnsKeyFile: string;
+  apnsKeyId: string;
+  apnsTeamId: string;
+  apnsTopic: string;
+  apnsUrl: string;
 }
 
 export class SettingsError extends Error {}
@@ -112,6 +157,107 @@ function proxyList(env: Env): string[] {
 
 function resolvePath(p: string): string {
   return path.isAbsolute(p) ? p : path.resolve(REPO_ROOT, p);
+}
+
+/** The simulator's server key when none is set: it guards nothing but a simulation. */
+export const SIMULATOR_SERVER_KEY = 'SB-Mid-server-SIMULASI-savra-taviko';
+const PAYMENT_GATEWAYS = ['simulator', 'midtrans'] as const;
+// The gateway's server keys: "SB-Mid-server-..." in its sandbox, "Mid-server-..." in production.
+const SERVER_KEY_FORMAT = /^(SB-)?Mid-server-[A-Za-z0-9_-]{8,}$/;
+
+function paymentSettings(env: Env) {
+  const gateway = env.PAYMENT_GATEWAY?.trim() || 'simulator';
+  if (!(PAYMENT_GATEWAYS as readonly string[]).includes(gateway)) {
+    throw new SettingsError(`PAYMENT_GATEWAY harus "simulator" atau "midtrans", bukan "${gateway}"`);
+  }
+  let serverKey = env.PAYMENT_SERVER_KEY?.trim() ?? '';
+  let apiUrl = (env.PAYMENT_API_URL?.trim() ?? '').replace(/\/+$/, '');
+  if (gateway === 'midtrans') {
+    if (!serverKey) throw new SettingsError('PAYMENT_SERVER_KEY wajib diisi bila PAYMENT_GATEWAY=midtrans');
+    if (!SERVER_KEY_FORMAT.test(serverKey)) {
+      throw new SettingsError(
+        'PAYMENT_SERVER_KEY bukan server key gerbang pembayaran (SB-Mid-server-... atau Mid-server-...)',
+      );
+    }
+    apiUrl ||= serverKey.startsWith('SB-') ? 'https://api.sandbox.midtrans.com' : 'https://api.midtrans.com';
+  } else {
+    serverKey ||= SIMULATOR_SERVER_KEY;
+  }
+  if (apiUrl && !/^https?:\/\/[^/]+/.test(apiUrl)) {
+    throw new SettingsError('PAYMENT_API_URL harus berupa alamat http(s)');
+  }
+  const notificationUrl = env.PAYMENT_NOTIFICATION_URL?.trim() ?? '';
+  if (notificationUrl && !/^https?:\/\/[^/]+/.test(notificationUrl)) {
+    throw new SettingsError('PAYMENT_NOTIFICATION_URL harus berupa alamat http(s)');
+  }
+  const retries = (env.SIMULATOR_RETRY_SECONDS?.trim() || '15,60,300').split(',').map((s) => s.trim());
+  if (!retries.every((r) => /^\d{1,5}$/.test(r) && Number(r) >= 1)) {
+    throw new SettingsError('SIMULATOR_RETRY_SECONDS harus daftar detik dipisah koma, misalnya 15,60,300');
+  }
+  return {
+    paymentGateway: gateway as Settings['paymentGateway'],
+    paymentServerKey: serverKey,
+    paymentApiUrl: apiUrl,
+    paymentExpiryMinutes: intSetting(env, 'PAYMENT_EXPIRY_MINUTES', 15, 1, 7 * 24 * 60),
+    paymentVaExpiryMinutes: intSetting(env, 'PAYMENT_VA_EXPIRY_MINUTES', 24 * 60, 1, 30 * 24 * 60),
+    paymentNotificationUrl: notificationUrl,
+    simulatorRetrySeconds: retries.map(Number),
+    paymentSweepSeconds: intSetting(env, 'PAYMENT_SWEEP_SECONDS', 60, 1, 3600),
+  };
+}
+
+const httpUrl = (env: Env, name: string, fallback: string) => {
+  const url = (env[name]?.trim() || fallback).replace(/\/+$/, '');
+  if (url && !/^https?:\/\/[^/]+/.test(url)) throw new SettingsError(`${name} harus berupa alamat http(s)`);
+  return url;
+};
+
+function messageSettings(env: Env): MessageSettings {
+  const smtpUrl = env.SMTP_URL?.trim() ?? '';
+  if (smtpUrl && !/^smtps?:\/\/[^/]+/.test(smtpUrl)) {
+    throw new SettingsError(
+      'SMTP_URL harus berupa alamat smtp:// atau smtps://, misalnya smtp://pengguna:sandi@mail.contoh.id:587',
+    );
+  }
+  const vapid = ['VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY'].map((name) => env[name]?.trim() ?? '');
+  if (vapid.filter(Boolean).length === 1) {
+    throw new SettingsError('VAPID_PUBLIC_KEY dan VAPID_PRIVATE_KEY harus diisi keduanya, atau tidak sama sekali');
+  }
+  const subject = env.VAPID_SUBJECT?.trim() || 'mailto:admin@savrataviko.id';
+  if (!/^(mailto:|https:\/\/)/.test(subject)) {
+    throw new SettingsError('VAPID_SUBJECT harus alamat mailto: atau https://');
+  }
+  const retries = (env.OUTBOX_RETRY_SECONDS?.trim() || '60,300,1800,7200').split(',').map((r) => r.trim());
+  if (!retries.every((r) => /^\d{1,6}$/.test(r) && Number(r) >= 1)) {
+    throw new SettingsError('OUTBOX_RETRY_SECONDS harus daftar detik dipisah koma, misalnya 60,300,1800,7200');
+  }
+  const apns = ['APNS_KEY_FILE', 'APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_TOPIC'].map((name) => env[name]?.trim() ?? '');
+  if (apns.some(Boolean) && !apns.every(Boolean)) {
+    throw new SettingsError('APNS_KEY_FILE, APNS_KEY_ID, APNS_TEAM_ID dan APNS_TOPIC harus diisi semuanya');
+  }
+  const fcm = [env.FCM_PROJECT_ID?.trim() ?? '', env.FCM_CREDENTIALS_FILE?.trim() ?? ''];
+  if (fcm.some(Boolean) && !fcm.every(Boolean)) {
+    throw new SettingsError('FCM_PROJECT_ID dan FCM_CREDENTIALS_FILE harus diisi keduanya');
+  }
+  return {
+    smtpUrl,
+    mailFrom: env.MAIL_FROM?.trim() || 'SAVRA TAVIKO <no-reply@savrataviko.id>',
+    vapidPublicKey: vapid[0],
+    vapidPrivateKey: vapid[1],
+    vapidSubject: subject,
+    webPushAllowHttp: boolSetting(env, 'WEB_PUSH_ALLOW_HTTP', false),
+    retrySeconds: retries.map(Number),
+    pollSeconds: intSetting(env, 'OUTBOX_POLL_SECONDS', 5, 1, 3600),
+    leaseSeconds: intSetting(env, 'OUTBOX_LEASE_SECONDS', 300, 1, 24 * 3600),
+    fcmProjectId: fcm[0],
+    fcmCredentialsFile: fcm[1] && resolvePath(fcm[1]),
+    fcmApiUrl: httpUrl(env, 'FCM_API_URL', 'https://fcm.googleapis.com'),
+    apnsKeyFile: apns[0] && resolvePath(apns[0]),
+    apnsKeyId: apns[1],
+    apnsTeamId: apns[2],
+    apnsTopic: apns[3],
+    apnsUrl: httpUrl(env, 'APNS_URL', 'https://api.push.apple.com'),
+  };
 }
 
 /** Reads the settings from the environment; a bad value stops the start with a message naming the setting. */
@@ -189,5 +335,7 @@ export function loadSettings(env: Env = process.env): Settings {
     seedDemo: boolSetting(env, 'SEED_DEMO', !databaseUrl),
     pgPoolMax: intSetting(env, 'PG_POOL_MAX', 10, 1, 1000),
     pgPoolTimeoutMs: intSetting(env, 'PG_POOL_TIMEOUT_MS', 5_000, 100, 600_000),
+    ...paymentSettings(env),
+    messages: messageSettings(env),
   };
 }

@@ -225,7 +225,10 @@ describe.skipIf(!url)('a pool that runs dry', () => {
       expect((await t.app.inject({ url: '/api/wallet', headers: bearer(u.token) })).statusCode).toBe(200);
     } finally {
       await t?.close();
-      await admin.query(`DROP OWNED BY ${role} CASCADE`);
+      // Its schema goes to this role's owner and is dropped with the others at the end: dropping
+      // it now would fail another file's migrator, which looks at every schema's tables.
+      await admin.query(`REASSIGN OWNED BY ${role} TO CURRENT_USER`);
+      await admin.query(`DROP OWNED BY ${role}`);
       await admin.query(`DROP ROLE ${role}`);
       await admin.end();
     }

@@ -37,7 +37,12 @@ const HTTP_IN_CODE: [string, RegExp][] = [
     /from\s+['"](fastify|@fastify\/[^'"]+|node:http|\.\.\/http-errors|\.\.\/routes\/[^'"]+)['"]/,
   ],
   ['a status code', /\bstatusCode\b|\.status\s*\(/],
+  ['a network call', /\bfetch\s*\(/],
 ];
+
+// The payment gateway is an adapter behind a port (payments/gateway.ts): the rules know the port,
+// never the real gateway's client, the simulator or how one of them is chosen.
+const ADAPTER_IMPORT = /from\s+['"]\.\.\/payments\/(?!gateway['"])([^'"]+)['"]/;
 const STATUS_NUMBER = new RegExp(`(?<![\\w.])(${Object.keys(http.STATUS_CODES).join('|')})(?![\\w.])`);
 
 describe('layers', () => {
@@ -63,11 +68,23 @@ describe('layers', () => {
     expect(found).toEqual([]);
   });
 
+  test('domain/ reaches the payment gateway through its port only', () => {
+    const found: string[] = [];
+    for (const file of files.filter((f) => f.startsWith('domain/'))) {
+      const adapter = ADAPTER_IMPORT.exec(code(read(file)));
+      if (adapter) found.push(`${file}: payments/${adapter[1]}`);
+    }
+    expect(found).toEqual([]);
+  });
+
   test('the checks see what they look for', () => {
     // A check that matches nothing would pass on any tree.
     expect(SQL_IN_CODE.some(([, p]) => p.test(code(read('db/queries/wallet.ts'))))).toBe(true);
     expect(STATUS_NUMBER.test(code('throw new HttpError(402, "x"); // 404'))).toBe(true);
     expect(STATUS_NUMBER.test(code('const a = 1000, b = 100_000, c = 4.04; // 404'))).toBe(false);
     expect(HTTP_IN_CODE.some(([, p]) => p.test(read('http-errors.ts')))).toBe(true);
+    expect(HTTP_IN_CODE.some(([, p]) => p.test(code(read('payments/core-api.ts'))))).toBe(true);
+    expect(ADAPTER_IMPORT.test("import { Simulator } from '../payments/simulator';")).toBe(true);
+    expect(ADAPTER_IMPORT.test("import { METHODS } from '../payments/gateway';")).toBe(false);
   });
 });

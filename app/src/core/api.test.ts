@@ -275,3 +275,47 @@ describe('reading the replies', () => {
     expect(m).toEqual({ tier: 'Gold', points: 1250, nextTier: '', nextThreshold: 0, benefits: [], rewards: [] });
   });
 });
+
+describe('payments through the gateway', () => {
+  test('a top-up and a booking by QRIS send the method and read the payment; the status is asked by order id', async () => {
+    const payment = {
+      order_id: 'TOPUP-1',
+      purpose: 'topup',
+      status: 'pending',
+      method: 'qris',
+      amount: 50000,
+      expires_at: '2026-05-05T03:15:00.000Z',
+      qr_string: '000201',
+      va_number: null,
+      bank: null,
+      biller_code: null,
+      payment_url: null,
+      simulator_url: '/simulasi/bayar/TOPUP-1',
+      ticket_id: null,
+    };
+    const { client, sent } = recording({
+      'POST /wallet/topup': { balance: 0, payment },
+      'POST /tickets': {
+        booking_code: 'SVR-2',
+        status: 'pending_payment',
+        payment: { ...payment, status: 'settlement' },
+      },
+      'GET /payments/TOPUP%2F1': payment,
+    });
+    const p = await api.topUpWith(50000, 'qris', client, 'kunci-0001');
+    expect(p).toMatchObject({ orderId: 'TOPUP-1', qrString: '000201', vaNumber: '', isPending: true });
+    const booked = await api.bookTicketsWith(
+      { destinationId: 3, visitDate: '2026-05-06', qtyAdult: 1, qtyChild: 0 },
+      'va_bca',
+      client,
+    );
+    expect(booked.ticket.status).toBe('pending_payment');
+    expect(booked.payment.isSettled).toBe(true);
+    await api.payment('TOPUP/1', client);
+    expect(sent.map(([m, a, b]) => [m, a.replace(BASE, ''), b && JSON.parse(b).payment_method])).toEqual([
+      ['POST', '/wallet/topup', 'qris'],
+      ['POST', '/tickets', 'va_bca'],
+      ['GET', '/payments/TOPUP%2F1', undefined],
+    ]);
+  });
+});

@@ -14,6 +14,8 @@ import {
   listOf,
   MemberBenefit,
   NotificationItem,
+  Payment,
+  PaymentMethod,
   Promo,
   RewardItem,
   Ticket,
@@ -177,6 +179,48 @@ export async function walletWithTransactions(client = ApiClient.instance): Promi
 /** Tops the wallet up; the reply's data is not read. */
 export async function topUp(amount: number, client = ApiClient.instance, idempotencyKey?: string): Promise<void> {
   await client.post('/wallet/topup', { amount }, idempotency(idempotencyKey));
+}
+
+// ---- payments through the gateway -------------------------------------------------------
+
+export async function paymentMethods(client = ApiClient.instance): Promise<PaymentMethod[]> {
+  return listOf(await client.get('/payments/methods'), PaymentMethod.fromJson);
+}
+
+/** A top-up paid by a gateway method: the payment to show; the balance rises at settlement. */
+export async function topUpWith(
+  amount: number,
+  method: string,
+  client = ApiClient.instance,
+  idempotencyKey?: string,
+): Promise<Payment> {
+  const data = asObject(
+    await client.post('/wallet/topup', { amount, payment_method: method }, idempotency(idempotencyKey)),
+    'top up',
+  );
+  return Payment.fromJson(data.payment);
+}
+
+/** A booking paid by a gateway method: the ticket (waiting for its payment) and the payment. */
+export async function bookTicketsWith(
+  order: TicketOrder,
+  method: string,
+  client = ApiClient.instance,
+  idempotencyKey?: string,
+): Promise<{ ticket: Ticket; payment: Payment }> {
+  const body = {
+    destination_id: order.destinationId,
+    visit_date: order.visitDate,
+    qty_adult: order.qtyAdult,
+    qty_child: order.qtyChild,
+    payment_method: method,
+  };
+  const data = asObject(await client.post('/tickets', body, idempotency(idempotencyKey)), 'tiket');
+  return { ticket: Ticket.fromJson(data), payment: Payment.fromJson(data.payment) };
+}
+
+export async function payment(orderId: string, client = ApiClient.instance): Promise<Payment> {
+  return Payment.fromJson(await client.get(`/payments/${encodeURIComponent(orderId)}`));
 }
 
 export type MemberData = {

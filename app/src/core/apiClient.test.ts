@@ -14,6 +14,7 @@ import {
   NETWORK_FAILURE_TEXT,
   NetworkError,
   serviceAddress,
+  TIMEOUT_TEXT,
   type FetchFn,
   type TokenStore,
 } from './apiClient';
@@ -26,7 +27,7 @@ const BASE = 'https://svc.example/api';
 // here: a plain client giving status, headers and body bytes, as the app's fetch does.
 const nodeFetch: FetchFn = (url, init) =>
   new Promise((resolve, reject) => {
-    const req = http.request(url, { method: init.method, headers: init.headers }, (res) => {
+    const req = http.request(url, { method: init.method, headers: init.headers, signal: init.signal }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
@@ -409,6 +410,100 @@ describe('over a real HTTP server', () => {
     await pending;
     await c.get('/b');
     expect(seen.map((s) => s.headers.authorization)).toEqual(['Bearer lama', 'Bearer baru']);
+  });
+});
+
+describe('time limit', () => {
+  // A service that answers '/slow' after 150 ms, sends '/trickle' only in part, and never answers
+  // '/silent'; `cancelled` counts the requests whose connection the client gave up.
+  let server: http.Server;
+  let base: string;
+  let cancelled = 0;
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      req.on('close', () => {
+        if (!res.writableEnded) cancelled++;
+      });
+      if (req.url === '/api/slow') {
+        setTimeout(() => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"data":"ok"}'), 150);
+      } else if (req.url === '/api/trickle') {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+        res.write('{"data":');
+      }
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise<void>((r) => server.close(() => r()));
+  });
+  const client = (timeoutMs?: number) =>
+    new ApiClient({ baseUrl: base, fetch: nodeFetch, store: memoryStore().store, timeoutMs });
+  const waitFor = async (done: () => boolean) => {
+    while (!done()) await new Promise((r) => setTimeout(r, 5));
+  };
+
+  test.each(['/silent', '/trickle'])(
+    'no whole reply to %s in time: the Indonesian text, and the request is cancelled',
+    async (path) => {
+      const before = cancelled;
+      const err = await client(80)
+        .get(path)
+        .catch((e: unknown) => e);
+      expect(err).toEqual(new ApiException(TIMEOUT_TEXT));
+      expect(err).toBeInstanceOf(ApiException);
+      expect(errorText(err)).toBe('Koneksi lambat. Silakan coba lagi.');
+      expect(isNetworkFailure(err)).toBe(false);
+      await waitFor(() => cancelled > before);
+    },
+  );
+
+  test('a call may take longer than the client limit when it asks to', async () => {
+    const c = client(50);
+    await expect(c.get('/slow')).rejects.toEqual(new ApiException(TIMEOUT_TEXT));
+    expect(await c.get('/slow', undefined, { timeoutMs: 2000 })).toBe('ok');
+    expect(await c.post('/slow', {}, undefined, { timeoutMs: 2000 })).toBe('ok');
+  });
+
+  test('by default a request waits 15 s, also on a fetch that ignores the cancel signal', async () => {
+    jest.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      const c = new ApiClient({
+        baseUrl: BASE,
+        fetch: (_url, init) => {
+          signal = init.signal;
+          return new Promise(() => {});
+        },
+        store: memoryStore().store,
+      });
+      let outcome: unknown = 'pending';
+      void c.post('/x', {}).catch((e: unknown) => (outcome = e));
+      await jest.advanceTimersByTimeAsync(14_999);
+      expect(outcome).toBe('pending');
+      expect(signal?.aborted).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toEqual(new ApiException(TIMEOUT_TEXT));
+      expect(signal?.aborted).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a reply in time leaves no timer behind', async () => {
+    jest.useFakeTimers();
+    try {
+      const c = new ApiClient({
+        baseUrl: BASE,
+        fetch: async () => ({ status: 204, headers: { get: () => null }, arrayBuffer: async () => new ArrayBuffer(0) }),
+        store: memoryStore().store,
+      });
+      expect(await c.get('/x')).toBeNull();
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -1,6 +1,8 @@
 // The one HTTP/JSON client of the app: builds addresses from the API base URL, sends the
 // JSON and bearer headers, unwraps the {"data": ...} envelope and turns every reply
-// outside 2xx into an ApiException carrying the service's message.
+// outside 2xx into an ApiException carrying the service's message. Every request has a time
+// limit, start to last byte (REQUEST_TIMEOUT_MS unless the call asks for another).
+import { apiBaseUrlSetting, REQUEST_TIMEOUT_MS } from './config';
 import * as tokenStore from './tokenStore';
 
 /** A reply outside 200..299; its text form is the service's message alone. */
@@ -45,6 +47,9 @@ export class NetworkError extends Error {
   }
 }
 
+/** What a screen shows when a request ran out of time. */
+export const TIMEOUT_TEXT = 'Koneksi lambat. Silakan coba lagi.';
+
 /** True for a failure before any reply: the client could not reach the service, or the line dropped. */
 export function isNetworkFailure(e: unknown): boolean {
   return e instanceof NetworkError;
@@ -68,18 +73,21 @@ export type TokenStore = {
 
 export type FetchFn = (
   url: string,
-  init: { method: string; headers: Record<string, string>; body?: string },
+  init: { method: string; headers: Record<string, string>; body?: string; signal?: AbortSignal },
 ) => Promise<{
   status: number;
   headers: { get(name: string): string | null };
   arrayBuffer(): Promise<ArrayBuffer>;
 }>;
 
-export type ApiClientOptions = { baseUrl?: string; fetch?: FetchFn; store?: TokenStore };
+export type ApiClientOptions = { baseUrl?: string; fetch?: FetchFn; store?: TokenStore; timeoutMs?: number };
+
+/** Per call: a longer (or shorter) time limit than the client's, e.g. for a payment. */
+export type RequestOptions = { timeoutMs?: number };
 
 /** The build setting, else on the web the page's own origin + "/api". */
 export function defaultBaseUrl(): string {
-  const configured = process.env.EXPO_PUBLIC_API_BASE_URL;
+  const configured = apiBaseUrlSetting();
   if (configured) return configured.replace(/\/+$/, '');
   const loc = typeof window !== 'undefined' ? (window as { location?: { origin?: string } }).location : undefined;
   if (loc && typeof loc.origin === 'string' && /^https?:\/\//.test(loc.origin)) return loc.origin + '/api';
@@ -108,12 +116,14 @@ export class ApiClient {
   }
 
   readonly baseUrl: string;
+  readonly timeoutMs: number;
   private readonly _fetch: FetchFn;
   private readonly _store: TokenStore;
   private _token: string | null = null;
 
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = options.baseUrl ?? defaultBaseUrl();
+    this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
     // Looked up per call, so a fetch replaced later (tests, polyfills) is the one used.
     this._fetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init) as ReturnType<FetchFn>);
     this._store = options.store ?? tokenStore;
@@ -162,30 +172,53 @@ export class ApiClient {
     return head + '?' + parts.join('&') + fragment;
   }
 
-  async get(path: string, query?: Record<string, unknown>): Promise<unknown> {
-    return this._handle(await this._send(this._uri(path, query), { method: 'GET', headers: this._headers }));
-  }
-
-  /** `headers` are added to the client's own (an Idempotency-Key, the entrance gate's key). */
-  async post(path: string, body?: Record<string, unknown>, headers?: Record<string, string>): Promise<unknown> {
-    const reply = await this._send(this._uri(path), {
-      method: 'POST',
-      headers: headers === undefined ? this._headers : { ...this._headers, ...headers },
-      body: body === undefined ? '{}' : JSON.stringify(body),
-    });
+  async get(path: string, query?: Record<string, unknown>, options?: RequestOptions): Promise<unknown> {
+    const reply = await this._send(this._uri(path, query), { method: 'GET', headers: this._headers }, options);
     return this._handle(reply);
   }
 
+  /** `headers` are added to the client's own (an Idempotency-Key, the entrance gate's key). */
+  async post(
+    path: string,
+    body?: Record<string, unknown>,
+    headers?: Record<string, string>,
+    options?: RequestOptions,
+  ): Promise<unknown> {
+    const init = {
+      method: 'POST',
+      headers: headers === undefined ? this._headers : { ...this._headers, ...headers },
+      body: body === undefined ? '{}' : JSON.stringify(body),
+    };
+    return this._handle(await this._send(this._uri(path), init, options));
+  }
+
   /**
-   * The request and its whole body. A failure on the way (no reply, or a line that drops while the
-   * body comes) is a NetworkError.
+   * The request and its whole body within the time limit. Running out of time is an ApiException
+   * with TIMEOUT_TEXT (the request is cancelled); a failure on the way (no reply, or a line that
+   * drops while the body comes) is a NetworkError.
    */
-  private async _send(url: string, init: Parameters<FetchFn>[1]): Promise<RawReply> {
+  private async _send(url: string, init: Parameters<FetchFn>[1], options?: RequestOptions): Promise<RawReply> {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Also ends the wait when a fetch does not honour the signal.
+    const outOfTime = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        reject(new ApiException(TIMEOUT_TEXT));
+      }, options?.timeoutMs ?? this.timeoutMs);
+    });
+    const exchange = async (): Promise<RawReply> => {
+      try {
+        const res = await this._fetch(url, { ...init, signal: abort.signal });
+        return { status: res.status, headers: res.headers, body: new Uint8Array(await res.arrayBuffer()) };
+      } catch (e) {
+        throw abort.signal.aborted ? new ApiException(TIMEOUT_TEXT) : new NetworkError(e);
+      }
+    };
     try {
-      const res = await this._fetch(url, init);
-      return { status: res.status, headers: res.headers, body: new Uint8Array(await res.arrayBuffer()) };
-    } catch (e) {
-      throw new NetworkError(e);
+      return await Promise.race([exchange(), outOfTime]);
+    } finally {
+      clearTimeout(timer);
     }
   }
 

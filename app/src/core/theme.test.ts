@@ -1,4 +1,6 @@
 import { MD3LightTheme } from 'react-native-paper';
+
+import { AA_TEXT, contrastRatio, relativeLuminance } from './contrast';
 import {
   buildTheme,
   fontFamily,
@@ -14,14 +16,61 @@ import {
 
 describe('buildTheme', () => {
   const theme = buildTheme();
+  const colors = theme.colors as unknown as Record<string, unknown>;
+  const opaque = (v: unknown): v is string => typeof v === 'string' && /^#[0-9A-Fa-f]{6}$/.test(v);
 
-  test('fixed colours', () => {
+  test('has every colour role of the toolkit, each a colour, with all six elevation levels', () => {
     expect(theme.isV3).toBe(true);
-    expect(theme.colors.primary).toBe('#2563EB');
-    expect(theme.colors.surface).toBe('#F4F6FA');
-    expect(theme.colors.background).toBe('#F4F6FA');
-    expect(theme.colors.onSurface).toBe(palette.ink);
-    expect(theme.colors.onBackground).toBe(palette.ink);
+    expect(Object.keys(colors).sort()).toEqual(Object.keys(MD3LightTheme.colors).sort());
+    for (const [role, value] of Object.entries(colors)) {
+      if (role === 'elevation') continue;
+      expect([role, value]).toEqual([role, expect.stringMatching(/^(#[0-9A-F]{6}|rgba\([\d., ]+\))$/)]);
+    }
+    expect(Object.keys(theme.colors.elevation).sort()).toEqual(Object.keys(MD3LightTheme.colors.elevation).sort());
+  });
+
+  // Every "onX" role is the colour the toolkit writes on X: it must read at least AA there.
+  // Disabled controls are the exception WCAG makes (and their roles are translucent).
+  const onPairs = Object.keys(colors)
+    .filter((k) => /^on[A-Z]/.test(k) && !k.endsWith('Disabled'))
+    .map((k) => [k, k[2].toLowerCase() + k.slice(3)] as const)
+    .filter(([, base]) => base in colors);
+  const pairsWithInverse = [...onPairs, ['inverseOnSurface', 'inverseSurface'] as const];
+
+  test('pairs every text role with its surface', () => {
+    expect(pairsWithInverse.map(([text]) => text).sort()).toEqual(
+      expect.arrayContaining(['onBackground', 'onError', 'onPrimary', 'onSecondary', 'onSurface', 'onTertiary']),
+    );
+  });
+
+  test.each(pairsWithInverse)('%s reads at least AA on %s', (text, surface) => {
+    const fg = colors[text];
+    const bg = colors[surface];
+    expect([text, opaque(fg), surface, opaque(bg)]).toEqual([text, true, surface, true]);
+    expect(contrastRatio(fg as string, bg as string)).toBeGreaterThanOrEqual(AA_TEXT);
+  });
+
+  test.each(['level1', 'level2', 'level3', 'level4', 'level5'] as const)(
+    'text and the primary colour read at least AA on raised surfaces (%s)',
+    (level) => {
+      const bg = theme.colors.elevation[level];
+      for (const fg of [theme.colors.onSurface, theme.colors.onSurfaceVariant, theme.colors.primary]) {
+        expect(contrastRatio(fg, bg)).toBeGreaterThanOrEqual(AA_TEXT);
+      }
+    },
+  );
+
+  // The toolkit's components draw in the same colours the screens take from the palette.
+  test.each<[keyof typeof theme.colors, keyof typeof palette]>([
+    ['primary', 'primary'],
+    ['background', 'background'],
+    ['onBackground', 'ink'],
+    ['onSurface', 'ink'],
+    ['onSurfaceVariant', 'muted'],
+    ['error', 'danger'],
+    ['outlineVariant', 'line'],
+  ])('colors.%s is palette.%s', (role, name) => {
+    expect(theme.colors[role]).toBe(palette[name]);
   });
 
   test('every variant of the type scale is Poppins, in the file of its weight', () => {
@@ -29,10 +78,8 @@ describe('buildTheme', () => {
     expect(entries.map(([k]) => k).sort()).toEqual(Object.keys(MD3LightTheme.fonts).sort());
     for (const [, style] of entries) {
       expect(style.fontFamily).toBe(fontForWeight(style.fontWeight));
-      expect(style.fontFamily).toMatch(/^Poppins_/);
+      expect(Object.values(fontFamily)).toContain(style.fontFamily);
     }
-    expect(theme.fonts.titleMedium.fontFamily).toBe(fontFamily.medium);
-    expect(theme.fonts.bodyLarge.fontFamily).toBe(fontFamily.regular);
   });
 });
 
@@ -58,8 +105,14 @@ test.each<[string, number, string]>([
   expect(withAlpha(hex, a)).toBe(css);
 });
 
-test('the gradient runs from primary at the top left to deep blue at the bottom right', () => {
-  expect(primaryGradient).toEqual({ colors: ['#2563EB', '#1E40AF'], start: { x: 0, y: 0 }, end: { x: 1, y: 1 } });
+test('the gradient starts at the brand primary in the top left and darkens to the bottom right', () => {
+  const [from, to] = primaryGradient.colors;
+  expect(from).toBe(palette.primary);
+  expect(relativeLuminance(to)).toBeLessThan(relativeLuminance(from));
+  expect(primaryGradient.end.x).toBeGreaterThan(primaryGradient.start.x);
+  expect(primaryGradient.end.y).toBeGreaterThan(primaryGradient.start.y);
+  // White text sits on the whole of it.
+  for (const c of primaryGradient.colors) expect(contrastRatio(palette.white, c)).toBeGreaterThanOrEqual(AA_TEXT);
 });
 
 describe('type scale', () => {
@@ -100,7 +153,9 @@ describe('type scale', () => {
   });
 
   test('running text is the regular body size with room between its lines', () => {
-    expect(type.paragraph).toEqual({ ...type.body.regular, lineHeight: 21 });
+    const { lineHeight, ...face } = type.paragraph;
+    expect(face).toEqual(type.body.regular);
+    expect(lineHeight).toBeGreaterThanOrEqual(1.4 * textSize.body);
   });
 });
 

@@ -215,7 +215,8 @@ export function buildTheme(): MD3Theme {
       onTertiary: palette.white,
       tertiaryContainer: '#DBE4FF',
       onTertiaryContainer: '#001A41',
-      surfaceVariant: '#E3E8F2',
+      // Light enough that secondary text (onSurfaceVariant) reads 4.5:1 on it.
+      surfaceVariant: '#EBEFF6',
       inverseSurface: palette.ink,
       inverseOnSurface: palette.background,
       inversePrimary: '#B4C5FF',

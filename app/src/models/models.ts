@@ -375,3 +375,68 @@ export class EventItem {
     return new EventItem(_s(j.title), _s(j.location), _s(j.image_url), _date(j.start_date), _date(j.end_date));
   }
 }
+
+/** A method the service offers for paying ("qris", "va_bca", ..., "instant" with the simulator). */
+export class PaymentMethod {
+  private constructor(
+    readonly code: string,
+    readonly label: string,
+    readonly kind: string,
+    readonly bank: string,
+  ) {
+    Object.freeze(this);
+  }
+  static fromJson(json: unknown): PaymentMethod {
+    const j = asObject(json, 'metode pembayaran');
+    return new PaymentMethod(_s(j.code), _s(j.label), _s(j.kind), _s(j.bank));
+  }
+}
+
+/** A payment through the gateway: what the payer needs, and where it stands. */
+export class Payment {
+  private constructor(
+    readonly orderId: string,
+    readonly purpose: string,
+    readonly status: string,
+    readonly method: string,
+    readonly amount: number,
+    readonly expiresAt: RecordDate | null,
+    readonly qrString: string,
+    readonly vaNumber: string,
+    readonly bank: string,
+    readonly billerCode: string,
+    readonly paymentUrl: string,
+    readonly simulatorUrl: string,
+    readonly ticketId: number,
+  ) {
+    Object.freeze(this);
+  }
+  static fromJson(json: unknown): Payment {
+    const j = asObject(json, 'pembayaran');
+    return new Payment(
+      _s(j.order_id),
+      _s(j.purpose),
+      _s(j.status),
+      _s(j.method),
+      _i(j.amount),
+      _date(j.expires_at),
+      _s(j.qr_string),
+      _s(j.va_number),
+      _s(j.bank),
+      _s(j.biller_code),
+      _s(j.payment_url),
+      _s(j.simulator_url),
+      _i(j.ticket_id),
+    );
+  }
+  get isPending(): boolean {
+    return this.status === 'pending';
+  }
+  get isSettled(): boolean {
+    return this.status === 'settlement';
+  }
+  /** Expired, cancelled or refused: nothing was paid. */
+  get isFailed(): boolean {
+    return this.status === 'expire' || this.status === 'cancel' || this.status === 'deny';
+  }
+}

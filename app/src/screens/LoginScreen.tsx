@@ -6,6 +6,7 @@ import { Button, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../core/apiClient';
+import { demoAccount } from '../core/config';
 import { useMounted } from '../core/useFuture';
 import { palette, space, type } from '../core/theme';
 import type { RootNavigation } from '../navigation/types';
@@ -15,14 +16,6 @@ import { SavraLogo } from '../widgets/SavraLogo';
 import { useSnackbar } from '../widgets/snackbar';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-/** The demo account of this build; both empty unless the build sets them. */
-function demoAccount(): { email: string; password: string } {
-  return {
-    email: process.env.EXPO_PUBLIC_DEMO_EMAIL ?? '',
-    password: process.env.EXPO_PUBLIC_DEMO_PASSWORD ?? '',
-  };
-}
 
 export function LoginScreen() {
   const auth = useAuthLookup();

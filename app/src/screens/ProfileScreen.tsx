@@ -16,6 +16,7 @@ import type { RootNavigation } from '../navigation/types';
 import { useAuth } from '../providers/AuthProvider';
 import { heading } from '../widgets/a11y';
 import { DialogFrame, useDismissableLayer } from '../widgets/overlay';
+import { MessageSwitches } from './MessageSwitches';
 
 type MciName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -99,7 +100,10 @@ export function ProfileScreen() {
           </View>
         </LinearGradient>
         {groups.map((items, index) => (
-          <MenuGroup key={index} items={items} />
+          <React.Fragment key={index}>
+            <MenuGroup items={items} />
+            {index === 0 && <MessageSwitches signedIn={user !== null} />}
+          </React.Fragment>
         ))}
         <Text style={styles.version}>SAVRA TAVIKO v1.0.0</Text>
       </ScrollView>

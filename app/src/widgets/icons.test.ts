@@ -19,6 +19,7 @@ const NOT_ICONS: Record<string, string> = {
   alert: 'an accessibility role',
   android: 'a platform name',
   api: 'a name in a doc comment',
+  cancel: 'a payment status',
   contain: 'a CSS overscroll value',
   delta: 'a name in a doc comment',
   email: 'an autoComplete hint',

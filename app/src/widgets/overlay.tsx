@@ -81,7 +81,7 @@ export type DialogFrameProps = {
  * Shift+Tab inside itself, and hands the focus back to where it was when it goes.
  */
 export function DialogFrame({ label, children, style, testID }: DialogFrameProps) {
-  const ref = useRef<View>(null);
+  const ref = useRef<React.ComponentRef<typeof View>>(null);
 
   useEffect(() => {
     if (!isWeb) return;

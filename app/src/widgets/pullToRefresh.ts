@@ -9,7 +9,7 @@ export type RefreshableFlatListProps<T> = Omit<FlatListProps<T>, 'onRefresh' | '
   WithRefresh & { ref?: React.Ref<FlatList<T>> };
 
 export type RefreshableScrollViewProps = Omit<ScrollViewProps, 'refreshControl'> &
-  WithRefresh & { ref?: React.Ref<ScrollView> };
+  WithRefresh & { ref?: React.Ref<React.ComponentRef<typeof ScrollView>> };
 
 /** Raw drag distance (px) past which letting go refreshes. */
 export const pullThreshold = 70;

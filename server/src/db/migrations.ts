@@ -279,6 +279,135 @@ function migrations(kind: DbKind): Record<string, Migration> {
         else await createSqliteSearchTable(db);
       },
     },
+    '0007_payments': {
+      // Payments through the gateway with a row per change, the leases of one-instance jobs, and
+      // the built-in gateway simulator's own book.
+      async up(db: Kysely<unknown>) {
+        await withId(db.schema.createTable('payments'))
+          .addColumn('order_id', 'text', (c) => c.notNull().unique())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('purpose', 'text', (c) => c.notNull())
+          .addColumn('method', 'text', (c) => c.notNull())
+          .addColumn('amount', 'bigint', (c) => c.notNull().check(sql`amount > 0`))
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('ticket_id', 'integer', (c) => c.references('tickets.id').onDelete('set null'))
+          .addColumn('gateway_transaction_id', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('qr_string', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('va_number', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('bank', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('biller_code', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('payment_url', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('refunded_amount', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .addColumn('settled_at', 'text')
+          .execute();
+        await db.schema.createIndex('payments_user').on('payments').columns(['user_id', 'created_at']).execute();
+        // The sweeper's walk: pending payments by expiry.
+        await db.schema
+          .createIndex('payments_status_expiry')
+          .on('payments')
+          .columns(['status', 'expires_at'])
+          .execute();
+
+        await withId(db.schema.createTable('payment_events'))
+          .addColumn('payment_id', 'integer', (c) => c.notNull().references('payments.id').onDelete('cascade'))
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('gateway_status', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('source', 'text', (c) => c.notNull())
+          .addColumn('amount', 'bigint', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('payment_events_payment').on('payment_events').column('payment_id').execute();
+
+        await db.schema
+          .createTable('job_leases')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('holder', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('simulator_transactions')
+          .addColumn('order_id', 'text', (c) => c.primaryKey())
+          .addColumn('transaction_id', 'text', (c) => c.notNull().unique())
+          .addColumn('payment_type', 'text', (c) => c.notNull())
+          .addColumn('bank', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('va_number', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('biller_code', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('qr_string', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('gross_amount', 'bigint', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('refunded_amount', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('refund_keys', 'text', (c) => c.notNull().defaultTo('[]'))
+          .addColumn('notification_url', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('expiry_time', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await withId(db.schema.createTable('simulator_deliveries'))
+          .addColumn('order_id', 'text', (c) => c.notNull())
+          .addColumn('url', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('next_at', 'text', (c) => c.notNull())
+          .addColumn('done_at', 'text')
+          .addColumn('last_status', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createIndex('simulator_deliveries_due')
+          .on('simulator_deliveries')
+          .columns(['done_at', 'next_at'])
+          .execute();
+      },
+    },
+    '0009_outbox': {
+      // Messages owed to travellers, written in the event's own transaction and delivered by a
+      // worker; where to reach them (web push subscriptions, phone push tokens); what they want.
+      async up(db: Kysely<unknown>) {
+        await withId(db.schema.createTable('outbox'))
+          .addColumn('message_id', 'text', (c) => c.notNull().unique())
+          .addColumn('dedupe_key', 'text', (c) => c.unique())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('channel', 'text', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('target', 'integer')
+          .addColumn('payload', 'text', (c) => c.notNull().defaultTo('{}'))
+          .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending'))
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('next_at', 'text', (c) => c.notNull())
+          .addColumn('last_error', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('done_at', 'text')
+          .execute();
+        await db.schema.createIndex('outbox_due').on('outbox').columns(['status', 'next_at']).execute();
+        await withId(db.schema.createTable('push_subscriptions'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+          .addColumn('p256dh', 'text', (c) => c.notNull())
+          .addColumn('auth', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('last_success_at', 'text')
+          .execute();
+        await db.schema.createIndex('push_subscriptions_user').on('push_subscriptions').column('user_id').execute();
+        await withId(db.schema.createTable('push_devices'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('platform', 'text', (c) => c.notNull())
+          .addColumn('token', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('last_success_at', 'text')
+          .execute();
+        await db.schema.createIndex('push_devices_user').on('push_devices').column('user_id').execute();
+        await db.schema
+          .createTable('message_preferences')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('email_enabled', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('push_enabled', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('unsubscribe_token', 'text', (c) => c.notNull().unique())
+          .execute();
+      },
+    },
   };
 }
 

@@ -8,8 +8,11 @@ import type { Generated } from 'kysely';
 export const MAX_ID = 2_147_483_647;
 
 /** The stored ticket statuses. */
-export const TICKET_STATUSES = ['active', 'used', 'expired'] as const;
+export const TICKET_STATUSES = ['active', 'used', 'expired', 'pending_payment', 'cancelled'] as const;
 export type TicketStatus = (typeof TICKET_STATUSES)[number];
+/** The lists the tickets page shows. */
+export const TICKET_LISTS = ['active', 'used', 'expired'] as const;
+export type TicketList = (typeof TICKET_LISTS)[number];
 
 export interface UsersTable {
   id: Generated<number>;
@@ -198,7 +201,138 @@ export interface LimitWindowsTable {
   reset_at: number;
 }
 
+/** A payment through the gateway (or the simulator's instant top-up); `order_id` is ours. */
+export interface PaymentsTable {
+  id: Generated<number>;
+  order_id: string;
+  user_id: number;
+  purpose: 'topup' | 'tickets';
+  method: string;
+  amount: number; // whole Rupiah, what we asked for
+  status: string; // pending | settlement | expire | cancel | deny | refund | partial_refund
+  ticket_id: number | null;
+  gateway_transaction_id: string;
+  qr_string: string;
+  va_number: string;
+  bank: string;
+  biller_code: string;
+  payment_url: string;
+  refunded_amount: number;
+  expires_at: string;
+  created_at: string;
+  updated_at: string;
+  settled_at: string | null;
+}
+
+/** Every change of a payment, with where it came from; the payment's status is the last row's. */
+export interface PaymentEventsTable {
+  id: Generated<number>;
+  payment_id: number;
+  status: string;
+  /** The status the gateway reported, as it wrote it. */
+  gateway_status: string;
+  source: string; // charge | notification | sweep | instant
+  amount: number;
+  created_at: string;
+}
+
+/** Work one instance at a time does: held by `holder` until `expires_at`. */
+export interface JobLeasesTable {
+  name: string;
+  holder: string;
+  expires_at: string;
+}
+
+/** The built-in gateway simulator's own transactions, as a gateway would keep them. */
+export interface SimulatorTransactionsTable {
+  order_id: string;
+  transaction_id: string;
+  payment_type: string;
+  bank: string;
+  va_number: string;
+  biller_code: string;
+  qr_string: string;
+  gross_amount: number;
+  status: string;
+  refunded_amount: number;
+  /** JSON array of the refund keys already carried out. */
+  refund_keys: string;
+  notification_url: string;
+  expiry_time: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Notifications the simulator still has to deliver, retried until a 2xx. */
+export interface SimulatorDeliveriesTable {
+  id: Generated<number>;
+  order_id: string;
+  url: string;
+  body: string;
+  attempts: number;
+  next_at: string;
+  done_at: string | null;
+  last_status: number;
+}
+
+/** A message owed to a traveller, delivered by the outbox worker; `message_id` never changes. */
+export interface OutboxTable {
+  id: Generated<number>;
+  message_id: string;
+  /** At most one row per key (a ticket's reminder on one channel). */
+  dedupe_key: string | null;
+  kind: string;
+  channel: string; // email | push (fans out) | webpush | device
+  user_id: number;
+  /** The subscription or device a webpush or device row goes to. */
+  target: number | null;
+  payload: string; // JSON
+  status: string; // pending | sent | skipped | failed
+  attempts: number;
+  next_at: string;
+  last_error: string;
+  created_at: string;
+  done_at: string | null;
+}
+
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: string;
+  last_success_at: string | null;
+}
+
+/** A phone's own push token (FCM on Android, APNs on iOS). */
+export interface PushDevicesTable {
+  id: Generated<number>;
+  user_id: number;
+  platform: string; // android | ios
+  token: string;
+  created_at: string;
+  last_success_at: string | null;
+}
+
+export interface MessagePreferencesTable {
+  user_id: number;
+  email_enabled: number;
+  push_enabled: number;
+  /** The secret of the one-click unsubscribe link. */
+  unsubscribe_token: string;
+}
+
 export interface DB {
+  outbox: OutboxTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_devices: PushDevicesTable;
+  message_preferences: MessagePreferencesTable;
+  payments: PaymentsTable;
+  payment_events: PaymentEventsTable;
+  job_leases: JobLeasesTable;
+  simulator_transactions: SimulatorTransactionsTable;
+  simulator_deliveries: SimulatorDeliveriesTable;
   limit_windows: LimitWindowsTable;
   point_transactions: PointTransactionsTable;
   idempotency_keys: IdempotencyKeysTable;

@@ -5,6 +5,7 @@ import { addPoints } from '../db/queries/points';
 import { insertTicket, markTicketUsed, ticketByCode } from '../db/queries/tickets';
 import { addWalletTransaction, debitWallet } from '../db/queries/wallet';
 import { DomainError, conflict, invalid, notFound } from './errors';
+import { owe } from './messages';
 import { pointsForPayment } from './points';
 import { addDays, isCalendarDay, isoNow, jakartaToday, tanggalIndonesia, waktuJakarta } from './time';
 
@@ -53,20 +54,33 @@ export function ticketTotal(qtyAdult: number, qtyChild: number, priceRegular: nu
   return qtyAdult * priceRegular + qtyChild * priceChild;
 }
 
+export const PRICE_CHANGED = 'Harga tiket baru saja berubah. Silakan periksa kembali pesanan Anda.';
+
+/** What a booking costs now, and the destination's name; checks the request first. */
+export async function bookingTotal(q: Q, req: BookingRequest, now: Date): Promise<{ total: number; name: string }> {
+  checkBooking(req, now);
+  const dest = await destinationPrices(q, req.destinationId);
+  if (!dest) throw notFound('Destinasi tidak ditemukan');
+  return { total: ticketTotal(req.qtyAdult, req.qtyChild, dest.price_regular, dest.price_child), name: dest.name };
+}
+
 /**
  * Books tickets in the caller's write transaction: checks and debits the wallet, writes the
  * "payment" ledger row, creates the ticket and adds the member points. Gives the new ticket's id.
+ * `gateway`: paid through the payment gateway instead, for exactly `gateway.amount`; the ticket
+ * waits for the payment (no debit, no points until it is settled).
  * A drawn booking code that is taken fails on its unique index; the caller runs the whole
  * transaction again (retryOnUniqueViolation).
  */
-export async function book(q: Q, req: BookingRequest, now: Date): Promise<number> {
+export async function book(q: Q, req: BookingRequest, now: Date, gateway?: { amount: number }): Promise<number> {
   checkBooking(req, now);
   const dest = await destinationPrices(q, req.destinationId);
   if (!dest) throw notFound('Destinasi tidak ditemukan');
 
   const total = ticketTotal(req.qtyAdult, req.qtyChild, dest.price_regular, dest.price_child);
   const createdAt = isoNow(now);
-  if (total > 0) {
+  if (gateway && gateway.amount !== total) throw conflict(PRICE_CHANGED);
+  if (total > 0 && !gateway) {
     if ((await debitWallet(q, req.userId, total)) === undefined) {
       throw new DomainError('insufficient-funds', 'Saldo SAVRA Wallet tidak cukup. Silakan top up terlebih dahulu.');
     }
@@ -83,7 +97,7 @@ export async function book(q: Q, req: BookingRequest, now: Date): Promise<number
     user_id: req.userId,
     destination_id: dest.id,
     booking_code: newBookingCode(),
-    status: 'active',
+    status: gateway ? 'pending_payment' : 'active',
     visit_date: req.visitDate,
     qty_adult: req.qtyAdult,
     qty_child: req.qtyChild,
@@ -91,7 +105,10 @@ export async function book(q: Q, req: BookingRequest, now: Date): Promise<number
     created_at: createdAt,
     used_at: null,
   });
-  await addPoints(q, req.userId, pointsForPayment(total), 'booking', ticketId, createdAt);
+  if (!gateway) {
+    await addPoints(q, req.userId, pointsForPayment(total), 'booking', ticketId, createdAt);
+    await owe(q, { kind: 'ticket-issued', userId: req.userId, ticketId }, now);
+  }
   return ticketId;
 }
 
@@ -110,6 +127,7 @@ export async function checkIn(q: Q, bookingCode: string, now: Date): Promise<num
   const t = await ticketByCode(q, bookingCode);
   if (!t) throw notFound('Tiket tidak ditemukan');
   if (t.status === 'used') throw conflict(usedText(t.used_at));
+  if (t.status === 'pending_payment') throw conflict('Tiket belum dibayar');
   if (t.status !== 'active' || t.visit_date < today) throw conflict('Tiket sudah kedaluwarsa');
   if (t.visit_date !== today) {
     throw conflict(`Tiket ini berlaku untuk tanggal ${tanggalIndonesia(t.visit_date)}, bukan hari ini`);

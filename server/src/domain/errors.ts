@@ -16,7 +16,9 @@ export type ErrorKind =
   /** The same request is still being worked on; repeating it later gets its answer. */
   | 'in-progress'
   /** A key given for one request was used again for another. */
-  | 'key-reused';
+  | 'key-reused'
+  /** The payment gateway refused the charge or could not be reached; nothing was bought. */
+  | 'gateway-failure';
 
 /** A refusal by a rule: its kind and a message for the user (Indonesian). */
 export class DomainError extends Error {

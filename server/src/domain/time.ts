@@ -76,3 +76,9 @@ export function isoNow(now: Date = new Date()): string {
 export function hoursBefore(now: Date, hours: number): string {
   return new Date(now.getTime() - hours * 60 * 60 * 1000).toISOString();
 }
+
+/** Whole Rupiah as the app writes it: "Rp 50.000" (an ordinary space, dots between thousands). */
+export function rupiahText(amount: number): string {
+  const sign = amount < 0 ? '-' : '';
+  return `${sign}Rp ${String(Math.abs(amount)).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
+}

@@ -2,6 +2,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { Database } from '../db/connection';
+import { outboxCounts } from '../db/queries/outbox';
+import { deliveryStats } from '../messages/worker';
 
 export const METRICS_MESSAGES = {
   off: 'Alamat API tidak ditemukan',
@@ -78,6 +80,37 @@ export function installMetrics(app: FastifyInstance, token: string, database: Da
     labelNames: ['route'] as const,
     registers,
   });
+
+  new Gauge({
+    name: 'savra_outbox_messages',
+    help: 'Outbox messages of every instance: pending (waiting to go or to be tried again) and failed (given up)',
+    labelNames: ['state'] as const,
+    registers,
+    async collect() {
+      const counts = await outboxCounts(database.db);
+      this.set({ state: 'pending' }, counts.pending);
+      this.set({ state: 'failed' }, counts.failed);
+    },
+  });
+  for (const [name, help, map] of [
+    ['savra_outbox_sent_total', 'Messages this instance sent, by channel', deliveryStats.sent],
+    ['savra_outbox_failed_tries_total', 'Tries of this instance that failed, by channel', deliveryStats.failedTries],
+    [
+      'savra_outbox_given_up_total',
+      'Messages this instance gave up after the last try, by channel',
+      deliveryStats.givenUp,
+    ],
+  ] as const) {
+    new Gauge({
+      name,
+      help,
+      labelNames: ['channel'] as const,
+      registers,
+      collect() {
+        for (const [channel, n] of map) this.set({ channel }, n);
+      },
+    });
+  }
 
   if (database.kind === 'postgres') {
     new Gauge({

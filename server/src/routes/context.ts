@@ -9,6 +9,8 @@ import type { AttemptLimit } from '../domain/limits';
 import type { CatalogueCache } from '../catalogue/copy';
 import type { DestinationTexts } from '../catalogue/destination-texts';
 import type { PictureUrl } from './shape';
+import type { Payments } from '../payments/index';
+import type { Messages } from '../messages/index';
 
 export interface Ctx {
   settings: Settings;
@@ -21,6 +23,10 @@ export interface Ctx {
   passwords: PasswordPool;
   /** Sign-in attempts per e-mail address that were not followed by a successful one. */
   signInPerEmail: AttemptLimit;
+  /** The payment gateway (or its simulator) and the methods on offer. */
+  payments: Payments;
+  /** The outbox worker and what the message senders offer (the web push key). */
+  messages: Messages;
 }
 
 export interface RouteOptions {

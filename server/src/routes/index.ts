@@ -10,6 +10,8 @@ import walletRoutes from './wallet';
 import memberRoutes from './member';
 import listingRoutes from './listings';
 import notificationRoutes from './notifications';
+import paymentRoutes from './payments';
+import messageRoutes from './messages';
 import gateRoutes, { gateOffRoutes } from './gate';
 import type { Ctx } from './context';
 
@@ -26,6 +28,8 @@ export function apiRoutes(ctx: Ctx, openapi: () => unknown) {
     memberRoutes,
     listingRoutes,
     notificationRoutes,
+    paymentRoutes,
+    messageRoutes,
     settings.gateKey ? gateRoutes : gateOffRoutes,
   ];
   return async (api: FastifyInstance) => {

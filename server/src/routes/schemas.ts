@@ -5,7 +5,7 @@
 // destination list and detail, tickets, the wishlist: see catalogue/) bypass it, and
 // reply-texts.test.ts checks those against the published schemas instead.
 import { Type, type Static, type TObject, type TProperties, type TSchema } from 'typebox';
-import { TICKET_STATUSES } from '../db/schema';
+import { TICKET_LISTS, TICKET_STATUSES } from '../db/schema';
 
 const str = Type.String();
 const int = Type.Integer();
@@ -22,7 +22,7 @@ export function strictObject<P extends TProperties>(properties: P) {
  * `schema` or null. Written as a type list rather than anyOf: serialised by a type check instead
  * of a validator run.
  */
-function orNull<T extends TSchema & { type: string }>(schema: T) {
+export function orNull<T extends TSchema & { type: string }>(schema: T) {
   return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
 }
 
@@ -68,6 +68,7 @@ export const userSchema = strictObject({
 });
 
 export const ticketStatusSchema = oneOf(TICKET_STATUSES);
+export const ticketListSchema = oneOf(TICKET_LISTS);
 
 export const ticketSchema = strictObject({
   id: int,
@@ -128,6 +129,29 @@ export const eventSchema = strictObject({
   end_date: orNull(str),
 });
 
+export const paymentSchema = strictObject({
+  order_id: str,
+  purpose: str,
+  status: str,
+  method: str,
+  amount: int,
+  expires_at: str,
+  qr_string: orNull(str),
+  va_number: orNull(str),
+  bank: orNull(str),
+  biller_code: orNull(str),
+  payment_url: orNull(str),
+  /** The simulator's payer page, relative to the service; null with a real gateway. */
+  simulator_url: orNull(str),
+  ticket_id: orNull(int),
+});
+export const paymentMethodSchema = strictObject({ code: str, label: str, kind: str, bank: orNull(str) });
+/** A booking's reply: the ticket, and its payment when it goes through the gateway. */
+export const bookedTicketSchema = strictObject({ ...ticketSchema.properties, payment: orNull(paymentSchema) });
+/** A top-up's reply: the wallet, and the payment when it goes through the gateway. */
+export const toppedUpWalletSchema = strictObject({ ...walletSchema.properties, payment: orNull(paymentSchema) });
+
+export type Payment = Static<typeof paymentSchema>;
 export type Category = Static<typeof categorySchema>;
 export type Destination = Static<typeof destinationSchema>;
 export type DestinationCard = Static<typeof destinationCardSchema>;
@@ -145,7 +169,7 @@ export const errorSchema = strictObject({ message: str });
 
 export const listOf = <T extends TSchema>(items: T) => Type.Array(items);
 
-const ERROR_STATUSES = [400, 401, 402, 403, 404, 409, 413, 415, 422, 429, 500, 503] as const;
+const ERROR_STATUSES = [400, 401, 402, 403, 404, 409, 413, 415, 422, 429, 500, 502, 503] as const;
 type ErrorStatus = (typeof ERROR_STATUSES)[number];
 
 type Replies<T extends TSchema, S extends number> = { [K in S]: TObject<{ data: T }> } & {

@@ -3,7 +3,8 @@ import type { TicketRow } from '../db/queries/tickets';
 import type { UserRow } from '../db/queries/users';
 import type { TicketStatus } from '../db/schema';
 import { tierStanding } from '../domain/tiers';
-import type { Destination, Ticket, User, Wallet } from './schemas';
+import type { PaymentRow } from '../db/queries/payments';
+import type { Destination, Payment, Ticket, User, Wallet } from './schemas';
 
 /** Turns a picture name into its address; '' stays ''. */
 export type PictureUrl = (name: string) => string;
@@ -100,5 +101,24 @@ export function toWallet(r: UserRow): Wallet {
     savings_target: r.savings_target,
     savings_current: r.savings_current,
     savings_target_name: r.savings_target_name,
+  };
+}
+
+export function toPayment(r: PaymentRow, payerPage: string | null): Payment {
+  const orNull = (s: string) => s || null;
+  return {
+    order_id: r.order_id,
+    purpose: r.purpose,
+    status: r.status,
+    method: r.method,
+    amount: r.amount,
+    expires_at: r.expires_at,
+    qr_string: orNull(r.qr_string),
+    va_number: orNull(r.va_number),
+    bank: orNull(r.bank),
+    biller_code: orNull(r.biller_code),
+    payment_url: orNull(r.payment_url),
+    simulator_url: r.method === 'instant' ? null : payerPage,
+    ticket_id: r.ticket_id,
   };
 }

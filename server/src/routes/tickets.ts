@@ -3,12 +3,18 @@ import { Type } from 'typebox';
 import { destinationById, destinationsByIds } from '../db/queries/destinations';
 import { ticketById, ticketsWithStatus, type TicketRow } from '../db/queries/tickets';
 import { MAX_ID } from '../db/schema';
-import { book, MAX_TICKETS_PER_BOOKING } from '../domain/booking';
+import { book, bookingTotal, MAX_TICKETS_PER_BOOKING } from '../domain/booking';
+import { newOrderId, recordCharge } from '../domain/payments';
+import { GATEWAY_METHODS, isGatewayMethod, type Charge } from '../payments/gateway';
+import { shapePayment } from './payments';
 import { jakartaToday } from '../domain/time';
+import { invalid } from '../domain/errors';
 import { paidOnce } from './idempotent';
 import { bearer, requireUser, sendJsonText, today, type Ctx, type RouteOptions } from './context';
-import { listOf, replies, ticketSchema, ticketStatusSchema, type Ticket } from './schemas';
+import { bookedTicketSchema, listOf, oneOf, replies, ticketListSchema, ticketSchema, type Ticket } from './schemas';
 import { ticketFields, toDestination, toTicket } from './shape';
+
+const FREE_TICKET = 'Tiket ini gratis; pesan dengan SAVRA Wallet tanpa pembayaran.';
 
 /** Tickets with their destinations as the database has them now. */
 export async function shapeTickets(ctx: Ctx, rows: TicketRow[], day: string): Promise<Ticket[]> {
@@ -42,7 +48,7 @@ const ticketRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
         tags: ['tiket'],
         summary: 'Tiket pengguna dengan satu status, terbaru dahulu',
         security: bearer,
-        querystring: Type.Object({ status: ticketStatusSchema }),
+        querystring: Type.Object({ status: ticketListSchema }),
         response: replies(listOf(ticketSchema)),
       },
     },
@@ -58,15 +64,16 @@ const ticketRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
     {
       schema: {
         tags: ['tiket'],
-        summary: 'Pesan tiket dan bayar dengan SAVRA Wallet',
+        summary: 'Pesan tiket; bayar dengan SAVRA Wallet atau melalui gerbang pembayaran',
         security: bearer,
         body: Type.Object({
           destination_id: Type.Integer({ minimum: 1, maximum: MAX_ID }),
           visit_date: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
           qty_adult: Type.Integer({ minimum: 0, maximum: MAX_TICKETS_PER_BOOKING }),
           qty_child: Type.Integer({ minimum: 0, maximum: MAX_TICKETS_PER_BOOKING }),
+          payment_method: Type.Optional(oneOf(['wallet', ...GATEWAY_METHODS])),
         }),
-        response: replies(ticketSchema, 201),
+        response: replies(bookedTicketSchema, 201),
       },
     },
     async (request, reply) => {
@@ -79,14 +86,56 @@ const ticketRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
         qtyAdult: b.qty_adult,
         qtyChild: b.qty_child,
       };
-      return paidOnce(ctx, request, reply, 201, async (q) => {
-        const now = new Date();
-        const ticketId = await book(q, booking, now);
+      const method = b.payment_method ?? 'wallet';
+      const booked = async (q: Parameters<typeof ticketById>[0], ticketId: number, now: Date) => {
         const row = await ticketById(q, ticketId);
         // Read in the booking's transaction: the prices shown are the ones just charged.
         const destination = toDestination(await destinationById(q, row.destination_id), ctx.pic);
-        return { data: toTicket(row, destination, jakartaToday(now)) };
-      });
+        return toTicket(row, destination, jakartaToday(now));
+      };
+      if (!isGatewayMethod(method)) {
+        return paidOnce(ctx, request, reply, 201, async (q) => {
+          const now = new Date();
+          const ticketId = await book(q, booking, now);
+          return { data: { ...(await booked(q, ticketId, now)), payment: null } };
+        });
+      }
+      const { gateway } = ctx.payments;
+      return paidOnce<{ orderId: string; amount: number; charge: Charge }>(
+        ctx,
+        request,
+        reply,
+        201,
+        async (q, { orderId, amount, charge }) => {
+          const now = new Date();
+          const ticketId = await book(q, booking, now, { amount });
+          const payment = await recordCharge(
+            q,
+            { userId, purpose: 'tickets', method, amount, ticketId, orderId, charge },
+            now,
+          );
+          return { data: { ...(await booked(q, ticketId, now)), payment: shapePayment(ctx, payment) } };
+        },
+        {
+          async run() {
+            // The price as it is now; the booking's transaction checks it is still the same.
+            const { total, name } = await bookingTotal(db, booking, new Date());
+            if (total < 1) throw invalid(FREE_TICKET);
+            const orderId = newOrderId('tickets');
+            const charge = await ctx.payments.charge({
+              orderId,
+              amount: total,
+              method,
+              expiryMinutes: ctx.payments.expiryMinutes(method),
+              itemName: `Tiket ${name}`,
+            });
+            return { orderId, amount: total, charge };
+          },
+          async undo({ orderId }) {
+            await gateway.cancel(orderId);
+          },
+        },
+      );
     },
   );
 };

@@ -2,11 +2,18 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { userInTransaction } from '../db/queries/users';
 import { latestTransactions } from '../db/queries/wallet';
-import { topUp, TOPUP_MAX, TOPUP_MIN } from '../domain/wallet';
+import { checkTopUpAmount, topUp, TOPUP_MAX, TOPUP_MIN } from '../domain/wallet';
+import { newOrderId, recordCharge, recordInstantTopUp } from '../domain/payments';
+import { invalid } from '../domain/errors';
+import { GATEWAY_METHODS, INSTANT, isGatewayMethod, type Charge } from '../payments/gateway';
 import { paidOnce } from './idempotent';
 import { bearer, requireUser, type RouteOptions } from './context';
-import { listOf, replies, walletSchema, walletTxSchema } from './schemas';
+import { listOf, oneOf, replies, strictObject, toppedUpWalletSchema, walletSchema, walletTxSchema } from './schemas';
 import { toWallet } from './shape';
+import { shapePayment } from './payments';
+
+export const INSTANT_REFUSED =
+  'Top up instan hanya tersedia pada mode simulasi. Pilih metode pembayaran: QRIS, Virtual Account atau E-Wallet.';
 
 const walletRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { database } = ctx;
@@ -44,18 +51,60 @@ const walletRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
     {
       schema: {
         tags: ['dompet'],
-        summary: 'Isi saldo (pengganti gerbang pembayaran)',
+        summary: 'Isi saldo: instan (simulasi) atau melalui gerbang pembayaran',
         security: bearer,
-        body: Type.Object({ amount: Type.Integer({ minimum: TOPUP_MIN, maximum: TOPUP_MAX }) }),
-        response: replies(walletSchema),
+        body: Type.Object({
+          amount: Type.Integer({ minimum: TOPUP_MIN, maximum: TOPUP_MAX }),
+          payment_method: Type.Optional(oneOf([...GATEWAY_METHODS, INSTANT])),
+        }),
+        response: { ...replies(walletSchema), 201: strictObject({ data: toppedUpWalletSchema }) },
       },
     },
     async (request, reply) => {
       const userId = request.user.id;
-      return paidOnce(ctx, request, reply, 200, async (q) => {
-        await topUp(q, userId, request.body.amount, new Date());
-        return { data: toWallet(await userInTransaction(q, userId)) };
-      });
+      const { amount, payment_method: method = INSTANT } = request.body;
+      if (!isGatewayMethod(method)) {
+        // Money out of nothing: only while the simulator stands in for the gateway.
+        if (!ctx.payments.simulator) throw invalid(INSTANT_REFUSED);
+        return paidOnce(ctx, request, reply, 200, async (q) => {
+          const now = new Date();
+          await topUp(q, userId, amount, now);
+          await recordInstantTopUp(q, userId, amount, now);
+          return { data: toWallet(await userInTransaction(q, userId)) };
+        });
+      }
+      checkTopUpAmount(amount);
+      const { gateway } = ctx.payments;
+      return paidOnce<{ orderId: string; charge: Charge }>(
+        ctx,
+        request,
+        reply,
+        201,
+        async (q, { orderId, charge }) => {
+          const payment = await recordCharge(
+            q,
+            { userId, purpose: 'topup', method, amount, ticketId: null, orderId, charge },
+            new Date(),
+          );
+          return { data: { ...toWallet(await userInTransaction(q, userId)), payment: shapePayment(ctx, payment) } };
+        },
+        {
+          async run() {
+            const orderId = newOrderId('topup');
+            const charge = await ctx.payments.charge({
+              orderId,
+              amount,
+              method,
+              expiryMinutes: ctx.payments.expiryMinutes(method),
+              itemName: 'Top Up SAVRA Wallet',
+            });
+            return { orderId, charge };
+          },
+          async undo({ orderId }) {
+            await gateway.cancel(orderId);
+          },
+        },
+      );
     },
   );
 };

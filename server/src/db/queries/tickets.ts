@@ -1,6 +1,6 @@
 import { sql, type Insertable } from 'kysely';
 import type { Q } from '../connection';
-import type { TicketStatus, TicketsTable } from '../schema';
+import type { TicketList, TicketsTable } from '../schema';
 
 export const TICKET_LIST_LIMIT = 100;
 
@@ -22,21 +22,30 @@ function ticketColumns(q: Q) {
 export type TicketRow = Awaited<ReturnType<ReturnType<typeof ticketColumns>['executeTakeFirstOrThrow']>>;
 
 /**
- * A user's tickets that read as `status` on `day`, newest first. An active ticket whose day has
- * passed reads as expired.
+ * A user's tickets in one list on `day`, newest first. An active ticket whose day has passed reads
+ * as expired; a cancelled one (its payment never came) is listed with them.
  */
-export function ticketsWithStatus(q: Q, userId: number, status: TicketStatus, day: string): Promise<TicketRow[]> {
+export function ticketsWithStatus(q: Q, userId: number, status: TicketList, day: string): Promise<TicketRow[]> {
   let query = ticketColumns(q).where('t.user_id', '=', userId);
   switch (status) {
     case 'active':
-      query = query.where('t.status', '=', 'active').where('t.visit_date', '>=', day);
+      // A ticket waiting for its payment is listed with the active ones.
+      query = query.where((eb) =>
+        eb.or([
+          eb.and([eb('t.status', '=', 'active'), eb('t.visit_date', '>=', day)]),
+          eb('t.status', '=', 'pending_payment'),
+        ]),
+      );
       break;
     case 'used':
       query = query.where('t.status', '=', 'used');
       break;
     case 'expired':
       query = query.where((eb) =>
-        eb.or([eb('t.status', '=', 'expired'), eb.and([eb('t.status', '=', 'active'), eb('t.visit_date', '<', day)])]),
+        eb.or([
+          eb('t.status', 'in', ['expired', 'cancelled']),
+          eb.and([eb('t.status', '=', 'active'), eb('t.visit_date', '<', day)]),
+        ]),
       );
       break;
   }
