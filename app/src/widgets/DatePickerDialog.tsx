@@ -53,6 +53,9 @@ export function dayForKey(key: string, from: Date, firstDay: Date, lastDay: Date
   return to < firstDay ? firstDay : to > lastDay ? lastDay : to;
 }
 
+// The toolkit's role list has no grid cell; the browser gets it as it is.
+const gridCell = { role: 'gridcell' } as object;
+
 /** A calendar month: year and month (0–11). */
 export type Month = { year: number; month: number };
 
@@ -124,7 +127,7 @@ function DatePickerCard({ date, firstDay, lastDay, title, onDismiss, onConfirm }
   const today = dayOnly(new Date());
   const pickable = (d: Date) => d >= first && d <= last;
   // The grid is one tab stop (the picked day); the arrow keys move the day and the focus with it.
-  const dayButtons = useRef(new Map<number, View | null>());
+  const dayButtons = useRef(new Map<number, unknown>());
   const focusPicked = useRef(false);
   useEffect(() => {
     if (!focusPicked.current) return;
@@ -201,11 +204,11 @@ function DatePickerCard({ date, firstDay, lastDay, title, onDismiss, onConfirm }
             {monthGrid(shown).map((week, w) => (
               <View key={w} style={styles.week} role="row">
                 {week.map((day, i) => {
-                  if (day === null) return <View key={i} style={styles.cell} role="gridcell" />;
+                  if (day === null) return <View key={i} style={styles.cell} {...gridCell} />;
                   const enabled = pickable(day);
                   const selected = sameDay(day, picked);
                   return (
-                    <View key={i} style={styles.cell} role="gridcell" aria-selected={selected}>
+                    <View key={i} style={styles.cell} {...gridCell} aria-selected={selected}>
                       <Pressable
                         ref={(node) => {
                           dayButtons.current.set(day.getDate(), node);

@@ -15,7 +15,7 @@ type Ends = { start: boolean; end: boolean };
  * over it two arrow buttons page it. The row is the first element inside.
  */
 export function ScrollRow({ children }: { children: React.ReactNode }) {
-  const host = useRef<View>(null);
+  const host = useRef<React.ComponentRef<typeof View>>(null);
   const row = useRef<HTMLElement | null>(null);
   const [hover, setHover] = useState(false);
   const [ends, setEnds] = useState<Ends>({ start: true, end: true });
@@ -138,7 +138,7 @@ function Arrow({ side, onPress }: { side: 'left' | 'right'; onPress: () => void 
         focusable={false}
         accessibilityRole="button"
         accessibilityLabel={side === 'left' ? 'Geser ke kiri' : 'Geser ke kanan'}
-        style={({ hovered }: { hovered?: boolean }) => [styles.arrow, hovered && styles.arrowHovered]}
+        style={(state) => [styles.arrow, (state as { hovered?: boolean }).hovered && styles.arrowHovered]}
       >
         <MaterialCommunityIcons
           name={side === 'left' ? 'chevron-left' : 'chevron-right'}
