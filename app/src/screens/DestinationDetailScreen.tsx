@@ -17,6 +17,7 @@ import { AppImage, ErrorView, LoadingView, RatingRow } from '../widgets/common';
 import { _BookingSheet } from './BookingSheet';
 import { heading, keyboardScrollable } from '../widgets/a11y';
 import { ScrollRow } from '../widgets/ScrollRow';
+import { useSnackbar } from '../widgets/snackbar';
 
 const HEADER_EXPANDED = 260;
 const TOOLBAR = 56;
@@ -28,10 +29,12 @@ export function DestinationDetailScreen({ slug }: { slug: string }) {
   const [destination, setDestination] = useState<Destination | null>(null);
   const [loading, setLoading] = useState(true);
   const [wishlisted, setWishlisted] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // The failed load's error (null while none): its text, or a 404's own view.
+  const [error, setError] = useState<unknown>(null);
   const [bookingOpen, setBookingOpen] = useState(false);
 
   const mountedRef = useMounted();
+  const snackbar = useSnackbar();
   const loadSeq = useRef(0);
   const destinationRef = useRef<Destination | null>(null);
 
@@ -49,7 +52,7 @@ export function DestinationDetailScreen({ slug }: { slug: string }) {
       setLoading(false);
     } catch (e) {
       if (!mountedRef.current || seq !== loadSeq.current) return;
-      setError(errorText(e));
+      setError(e);
       setLoading(false);
     }
   }, [slug, mountedRef, navigation]);
@@ -58,15 +61,19 @@ export function DestinationDetailScreen({ slug }: { slug: string }) {
     const d = destinationRef.current;
     if (!d) return;
     // Flip at once; the service's answer decides the final state.
-    setWishlisted((w) => !w);
+    const before = wishlisted;
+    setWishlisted(!before);
     try {
       const saved = await api.toggleWishlist(d.id);
       if (!mountedRef.current) return;
       setWishlisted(saved);
-    } catch {
-      // Wishlist changes fail silently; the heart keeps its flipped state.
+    } catch (e) {
+      // Nothing was saved: the heart goes back, and the snack bar says why.
+      if (!mountedRef.current) return;
+      setWishlisted(before);
+      snackbar.show(errorText(e));
     }
-  }, [mountedRef]);
+  }, [mountedRef, snackbar, wishlisted]);
 
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- _load sets state only after its await, never within the effect's run
@@ -88,7 +95,7 @@ export function DestinationDetailScreen({ slug }: { slug: string }) {
             <Appbar.BackAction color={palette.white} onPress={() => navigation.goBack()} accessibilityLabel="Kembali" />
           )}
         </Appbar.Header>
-        <ErrorView message={error ?? 'Gagal memuat'} onRetry={() => void _load()} />
+        <ErrorView error={error ?? 'Gagal memuat'} onRetry={() => void _load()} />
       </View>
     );
   }

@@ -6,7 +6,6 @@ import QRCode from 'react-native-qrcode-svg';
 import { MaterialCommunityIcons } from '../widgets/icons';
 
 import * as api from '../core/api';
-import { errorText } from '../core/apiClient';
 import { tanggalIndo } from '../core/format';
 import { loadActiveTickets, type ActiveTickets } from '../core/offlineTickets';
 import { useFuture } from '../core/useFuture';
@@ -104,7 +103,7 @@ function TicketList({ status, highlightCode }: { status: string; highlightCode?:
   }, [status, reload]);
 
   if (_future.status === 'loading') return <LoadingView />;
-  if (_future.status === 'error') return <ErrorView message={errorText(_future.error)} onRetry={reload} />;
+  if (_future.status === 'error') return <ErrorView error={_future.error} onRetry={reload} />;
   const { tickets, offline } = _future.data;
   if (tickets.length === 0) {
     return <EmptyView icon="ticket-outline" text="Belum ada tiket di kategori ini" />;

@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import * as api from '../core/api';
 import type { HomeBundle } from '../core/api';
-import { errorText, serviceAddress } from '../core/apiClient';
+import { serviceAddress } from '../core/apiClient';
 import { rupiah } from '../core/format';
 import { useFuture } from '../core/useFuture';
 import { palette, primaryGradient, softWhiteOnBlue, space, textUnits, type, withAlpha } from '../core/theme';
@@ -48,7 +48,7 @@ export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
   const _push = (name: Pushable) => navigation.push(name);
 
   if (_future.status === 'loading') return <LoadingView />;
-  if (_future.status === 'error') return <ErrorView message={errorText(_future.error)} onRetry={_reload} />;
+  if (_future.status === 'error') return <ErrorView error={_future.error} onRetry={_reload} />;
   const home = _future.data;
 
   const menu: _M[] = [

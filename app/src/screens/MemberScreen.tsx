@@ -7,7 +7,6 @@ import { useNavigation } from '@react-navigation/native';
 
 import * as api from '../core/api';
 import type { MemberData } from '../core/api';
-import { errorText } from '../core/apiClient';
 import { formatNumber } from '../core/format';
 import { useFuture } from '../core/useFuture';
 import { palette, space, textSize, textUnits, type, withAlpha } from '../core/theme';
@@ -35,8 +34,8 @@ export function remainingPoints(points: number, nextThreshold: number): number {
 export function MemberScreen() {
   const navigation = useNavigation<RootNavigation>();
   const snackbar = useSnackbar();
-  // Loaded once when the page opens; the page has no retry and no refresh.
-  const { future: _future } = useFuture(_load);
+  // Loaded once when the page opens; a failed load can be tried again.
+  const { future: _future, reload } = useFuture(_load);
 
   const _redeem = (reward: RewardItem) => {
     // Exchanges are answered on the device only; the points stay as they are.
@@ -45,7 +44,7 @@ export function MemberScreen() {
 
   let body: React.ReactNode;
   if (_future.status === 'loading') body = <LoadingView />;
-  else if (_future.status === 'error') body = <ErrorView message={errorText(_future.error)} />;
+  else if (_future.status === 'error') body = <ErrorView error={_future.error} onRetry={reload} />;
   else {
     const m = _future.data;
     body = (

@@ -4,7 +4,6 @@ import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view'
 import { MaterialCommunityIcons } from '../widgets/icons';
 
 import * as api from '../core/api';
-import { errorText } from '../core/apiClient';
 import { tanggalSingkat } from '../core/format';
 import { useFuture } from '../core/useFuture';
 import { clippedCardStyles, palette, softWhiteOnBlue, space, type, withAlpha } from '../core/theme';
@@ -55,11 +54,7 @@ export function PromoEventScreen() {
     if (_future.status !== 'done') {
       // Loading and failure belong to the whole screen; draw them once, on the page in view.
       if (route.key !== routes[index].key) return null;
-      return _future.status === 'loading' ? (
-        <LoadingView />
-      ) : (
-        <ErrorView message={errorText(_future.error)} onRetry={reload} />
-      );
+      return _future.status === 'loading' ? <LoadingView /> : <ErrorView error={_future.error} onRetry={reload} />;
     }
     const { promos, events } = _future.data;
     if (route.key === 'promo') {

@@ -58,9 +58,9 @@ describe('loading', () => {
   });
 
   test('a failing wallet request is not followed by the list request', async () => {
-    get.mockRejectedValueOnce(new ApiException('Dompet tidak ditemukan', 404));
+    get.mockRejectedValueOnce(new ApiException('Layanan sedang sibuk', 503));
     renderWallet();
-    expect(await screen.findByText('Dompet tidak ditemukan')).toBeOnTheScreen();
+    expect(await screen.findByText('Layanan sedang sibuk')).toBeOnTheScreen();
     expect(get).toHaveBeenCalledTimes(1);
     expect(screen.getByLabelText('Kembali')).toBeOnTheScreen();
   });

@@ -67,7 +67,7 @@ export function WalletScreen() {
 
   let body: React.ReactNode;
   if (_future.status === 'loading') body = <LoadingView />;
-  else if (_future.status === 'error') body = <ErrorView message={errorText(_future.error)} onRetry={_reload} />;
+  else if (_future.status === 'error') body = <ErrorView error={_future.error} onRetry={_reload} />;
   else {
     const { wallet, transactions } = _future.data;
     body = (

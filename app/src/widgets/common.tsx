@@ -10,7 +10,7 @@ import { MaterialCommunityIcons } from './icons';
 import { Button, TouchableRipple } from 'react-native-paper';
 import { Spinner } from './spinner';
 
-import { serviceAddress } from '../core/apiClient';
+import { errorText, isNotFound, NOT_FOUND_TEXT, serviceAddress } from '../core/apiClient';
 import { palette, space, textUnits, type, withAlpha } from '../core/theme';
 import { decorative, heading, LOADING_LABEL } from './a11y';
 import { ScrollRow } from './ScrollRow';
@@ -267,16 +267,27 @@ export function LoadingView() {
   );
 }
 
-export function ErrorView({ message, onRetry }: { message: string; onRetry?: () => void }) {
+/**
+ * A failed load: the failure's text (a text, or the error itself) and "Coba Lagi". When the
+ * service answered that the thing does not exist, it says so, without a retry that cannot work.
+ */
+export function ErrorView({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  const missing = isNotFound(error);
   return (
     <View style={styles.centre}>
-      <MaterialCommunityIcons name="cloud-off-outline" size={56} color={palette.muted} />
-      <Text style={styles.stateText}>{message}</Text>
-      {onRetry ? (
+      <MaterialCommunityIcons
+        name={missing ? 'map-search-outline' : 'cloud-off-outline'}
+        size={56}
+        color={palette.muted}
+      />
+      <Text style={styles.stateText}>
+        {missing ? NOT_FOUND_TEXT : typeof error === 'string' ? error : errorText(error)}
+      </Text>
+      {missing ? null : (
         <Button mode="outlined" onPress={onRetry} style={styles.retry} labelStyle={styles.retryLabel}>
           Coba Lagi
         </Button>
-      ) : null}
+      )}
     </View>
   );
 }
