@@ -169,6 +169,11 @@ export async function bookTickets(
 export type WalletBundle = { wallet: Wallet; transactions: WalletTx[] };
 
 /** The wallet, then its transactions: the list is asked for only once the wallet has come. */
+/** The wallet alone (the balance and the savings goal). */
+export async function wallet(client = ApiClient.instance): Promise<Wallet> {
+  return Wallet.fromJson(await client.get('/wallet'));
+}
+
 export async function walletWithTransactions(client = ApiClient.instance): Promise<WalletBundle> {
   const walletData = await client.get('/wallet');
   const txData = await client.get('/wallet/transactions');

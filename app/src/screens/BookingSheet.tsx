@@ -11,6 +11,7 @@ import { rupiah, tanggalIndo } from '../core/format';
 import { newIdempotencyKey } from '../core/idempotency';
 import { jakartaDay } from '../core/jakartaDay';
 import { palette, space, type, withAlpha } from '../core/theme';
+import { useAuthLookup } from '../providers/AuthProvider';
 import type { Destination } from '../models/models';
 import type { RootNavigation } from '../navigation/types';
 import { heading } from '../widgets/a11y';
@@ -67,6 +68,7 @@ function BookingSheetContent({
   useDismissableLayer(visible, onClose);
   const navigation = useNavigation<RootNavigation>();
   const snackbar = useSnackbar();
+  const auth = useAuthLookup();
   const insets = useSafeAreaInsets();
   // Tomorrow in Jakarta, where the service checks the day, whatever the device's own zone.
   const [visitDate, setVisitDate] = useState(() => jakartaDay(new Date(), 1));
@@ -118,6 +120,7 @@ function BookingSheetContent({
         (paymentKey.current ??= newIdempotencyKey()),
       );
       paymentKey.current = null;
+      void auth.moneyChanged();
       if (!onScreen.current) return;
       onClose();
       navigation.push('ETicket', { highlightCode: ticket.bookingCode });

@@ -9,6 +9,7 @@ import * as api from '../core/api';
 import { tanggalIndo } from '../core/format';
 import { loadActiveTickets, type ActiveTickets } from '../core/offlineTickets';
 import { useFuture } from '../core/useFuture';
+import { useOnMoneyChange } from '../providers/AuthProvider';
 import { palette, softWhiteOnBlue, space, type, withAlpha } from '../core/theme';
 import type { Ticket } from '../models/models';
 import type { RootNavigation } from '../navigation/types';
@@ -91,9 +92,13 @@ function _load(status: string): Promise<ActiveTickets> {
   return api.tickets(status).then((tickets) => ({ tickets, offline: false }));
 }
 
-/** One status tab: loads once when first shown, then again only on pull or retry. */
+/**
+ * One status tab: loads once when first shown, then again on pull or retry, and after a money
+ * change (a booking adds an active ticket wherever the list is shown).
+ */
 function TicketList({ status, highlightCode }: { status: string; highlightCode?: string }) {
   const { future: _future, reload } = useFuture(() => _load(status));
+  useOnMoneyChange(reload);
   // The tab view keeps one list per status; should a list be handed another status, it loads that one.
   const shownStatus = useRef(status);
   useEffect(() => {

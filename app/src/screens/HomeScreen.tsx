@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { MaterialCommunityIcons } from '../widgets/icons';
 import { Image } from 'expo-image';
@@ -14,6 +14,7 @@ import { useFuture } from '../core/useFuture';
 import { palette, primaryGradient, softWhiteOnBlue, space, textUnits, type, withAlpha } from '../core/theme';
 import type { Destination, Promo, User, Wallet } from '../models/models';
 import type { RootNavigation } from '../navigation/types';
+import { useAuth, useAuthLookup } from '../providers/AuthProvider';
 import { AppImage, ErrorView, LoadingView, SectionHeader, SoftCard } from '../widgets/common';
 import { DestinationCardWide } from '../widgets/DestinationCard';
 import { RefreshableScrollView } from '../widgets/refresh';
@@ -42,8 +43,11 @@ type Pushable = 'PromoEvent' | 'Wallet' | 'Member' | 'FoodOrder' | 'Hotel' | 'Mo
 export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
   const navigation = useNavigation<RootNavigation>();
   const insets = useSafeAreaInsets();
-  // Each reload replaces the previous one; a late reply of an older load is dropped.
-  const { future: _future, reload: _reload } = useFuture(_load);
+  const auth = useAuthLookup();
+  // Each reload replaces the previous one; a late reply of an older load is dropped. The
+  // balance it reads is the account's, which a money change elsewhere updates.
+  const load = useCallback(() => auth.readBalance(_load, (h) => h.wallet.balance), [auth]);
+  const { future: _future, reload: _reload } = useFuture(load);
 
   const _push = (name: Pushable) => navigation.push(name);
 
@@ -207,6 +211,8 @@ const webSnapItem = { scrollSnapAlign: 'center' } as object;
 
 // _walletCard
 function WalletCard({ wallet, onOpen }: { wallet: Wallet; onOpen: () => void }) {
+  // Follows the account, so a top-up or a booking on another page shows here at once.
+  const balance = useAuth().balance ?? wallet.balance;
   return (
     <SoftCard onTap={onOpen}>
       <View style={styles.walletRow}>
@@ -216,7 +222,7 @@ function WalletCard({ wallet, onOpen }: { wallet: Wallet; onOpen: () => void }) 
         <View style={styles.walletText}>
           <Text style={styles.walletLabel}>SAVRA Wallet</Text>
           <Text style={styles.walletBalance} testID="home-balance">
-            {rupiah(wallet.balance)}
+            {rupiah(balance)}
           </Text>
         </View>
         <LinearGradient {...primaryGradient} style={styles.topUpPill}>

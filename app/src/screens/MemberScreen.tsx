@@ -9,6 +9,7 @@ import * as api from '../core/api';
 import type { MemberData } from '../core/api';
 import { formatNumber } from '../core/format';
 import { useFuture } from '../core/useFuture';
+import { useOnMoneyChange } from '../providers/AuthProvider';
 import { palette, space, textSize, textUnits, type, withAlpha } from '../core/theme';
 import type { MemberBenefit, RewardItem } from '../models/models';
 import type { RootNavigation } from '../navigation/types';
@@ -36,6 +37,8 @@ export function MemberScreen() {
   const snackbar = useSnackbar();
   // Loaded once when the page opens; a failed load can be tried again.
   const { future: _future, reload } = useFuture(_load);
+  // Points and tier move with money (a booking earns points): loaded again after each change.
+  useOnMoneyChange(reload);
 
   const _redeem = (reward: RewardItem) => {
     // Exchanges are answered on the device only; the points stay as they are.

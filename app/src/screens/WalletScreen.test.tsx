@@ -144,7 +144,10 @@ describe('top-up', () => {
       { 'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/) },
     );
     expect(post).toHaveBeenCalledTimes(1);
-    expect(get).toHaveBeenCalledTimes(4);
+    // The page's two requests twice, and the account's balance and user once after the change.
+    expect(get.mock.calls.map((c) => c[0]).sort()).toEqual(
+      ['/auth/me', '/wallet', '/wallet', '/wallet', '/wallet/transactions', '/wallet/transactions'].sort(),
+    );
     expect(show).toHaveBeenCalledWith('Top up Rp 100.000 berhasil!', { color: palette.success });
   });
 
@@ -160,6 +163,20 @@ describe('top-up', () => {
     const keys = post.mock.calls.map((c) => (c[2] as Record<string, string>)['Idempotency-Key']);
     expect(keys).toHaveLength(2);
     expect(keys[0]).not.toBe(keys[1]);
+  });
+
+  test('a top-up that timed out is tried again with the same key; another amount gets its own', async () => {
+    await showWallet();
+    post.mockRejectedValueOnce(new ApiException('Koneksi lambat. Silakan coba lagi.')).mockResolvedValue(null);
+    for (const amount of ['Rp 50.000', 'Rp 50.000', 'Rp 100.000']) {
+      fireEvent.press(screen.getByText('+ Top Up'));
+      fireEvent.press(screen.getByText(amount));
+      await flush();
+      await screen.findByText('+ Top Up');
+    }
+    const keys = post.mock.calls.map((c) => (c[2] as Record<string, string>)['Idempotency-Key']);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[1]);
   });
 
   test('a refused top-up shows its text in the default colours and keeps the page', async () => {

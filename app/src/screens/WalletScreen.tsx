@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, PanResponder, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Modal, Portal, TouchableRipple } from 'react-native-paper';
 import { MaterialCommunityIcons } from '../widgets/icons';
@@ -12,6 +12,7 @@ import type { WalletBundle } from '../core/api';
 import { errorText } from '../core/apiClient';
 import { rupiah, tanggalSingkat } from '../core/format';
 import { useFuture, useMounted } from '../core/useFuture';
+import { useAuthLookup, useOnMoneyChange } from '../providers/AuthProvider';
 import { palette, primaryGradient, softWhiteOnBlue, space, textSize, type, withAlpha } from '../core/theme';
 import type { Wallet, WalletTx } from '../models/models';
 import type { RootNavigation } from '../navigation/types';
@@ -43,7 +44,14 @@ export function savingsPercent(wallet: Wallet): number {
 export function WalletScreen() {
   const navigation = useNavigation<RootNavigation>();
   const snackbar = useSnackbar();
-  const { future: _future, reload: _reload } = useFuture(_load);
+  const auth = useAuthLookup();
+  const load = useCallback(() => auth.readBalance(_load, (b) => b.wallet.balance), [auth]);
+  const { future: _future, reload: _reload } = useFuture(load);
+  // A money change anywhere (this page's top-up too) brings the balance and the list anew.
+  useOnMoneyChange(_reload);
+  // A top-up that did not go through is tried again with the same key, so that the service pays
+  // it once even if the first request did reach it.
+  const pendingTopUp = useRef<{ amount: number; key: string } | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const mounted = useMounted();
 
@@ -53,15 +61,16 @@ export function WalletScreen() {
 
   const _send = async (amount: number) => {
     setSheetOpen(false);
+    if (pendingTopUp.current?.amount !== amount) pendingTopUp.current = { amount, key: newIdempotencyKey() };
     try {
-      // One key per chosen amount: sent once, and recognised by the service if it arrives twice.
-      await api.topUp(amount, undefined, newIdempotencyKey());
+      await api.topUp(amount, undefined, pendingTopUp.current.key);
     } catch (e) {
       if (mounted.current) snackbar.show(errorText(e));
       return;
     }
+    pendingTopUp.current = null;
+    void auth.moneyChanged();
     if (!mounted.current) return;
-    _reload();
     snackbar.show('Top up ' + rupiah(amount) + ' berhasil!', { color: palette.success });
   };
 
