@@ -3,6 +3,7 @@
 // through ApiClient (the shared one unless another is handed in), so the envelope, the headers
 // and the error rule stay the client's.
 import { ApiClient } from './apiClient';
+import { PAYMENT_TIMEOUT_MS } from './config';
 import {
   asObject,
   Category,
@@ -148,6 +149,9 @@ export type TicketOrder = { destinationId: number; visitDate: string; qtyAdult: 
 /** A payment's key: the service answers a repeat of it with the first reply and charges once. */
 const idempotency = (key: string | undefined) => (key === undefined ? undefined : { 'Idempotency-Key': key });
 
+/** Payments may wait on the gateway: they get longer than other requests. */
+const paymentTime = { timeoutMs: PAYMENT_TIMEOUT_MS };
+
 export async function bookTickets(
   order: TicketOrder,
   client = ApiClient.instance,
@@ -159,7 +163,7 @@ export async function bookTickets(
     qty_adult: order.qtyAdult,
     qty_child: order.qtyChild,
   };
-  const data = await client.post('/tickets', body, idempotency(idempotencyKey));
+  const data = await client.post('/tickets', body, idempotency(idempotencyKey), paymentTime);
   if (!isObject(data)) throw new TypeError('Balasan layanan tidak berisi tiket');
   return Ticket.fromJson(data);
 }
@@ -168,12 +172,12 @@ export async function bookTickets(
 
 export type WalletBundle = { wallet: Wallet; transactions: WalletTx[] };
 
-/** The wallet, then its transactions: the list is asked for only once the wallet has come. */
 /** The wallet alone (the balance and the savings goal). */
 export async function wallet(client = ApiClient.instance): Promise<Wallet> {
   return Wallet.fromJson(await client.get('/wallet'));
 }
 
+/** The wallet, then its transactions: the list is asked for only once the wallet has come. */
 export async function walletWithTransactions(client = ApiClient.instance): Promise<WalletBundle> {
   const walletData = await client.get('/wallet');
   const txData = await client.get('/wallet/transactions');
@@ -183,7 +187,7 @@ export async function walletWithTransactions(client = ApiClient.instance): Promi
 
 /** Tops the wallet up; the reply's data is not read. */
 export async function topUp(amount: number, client = ApiClient.instance, idempotencyKey?: string): Promise<void> {
-  await client.post('/wallet/topup', { amount }, idempotency(idempotencyKey));
+  await client.post('/wallet/topup', { amount }, idempotency(idempotencyKey), paymentTime);
 }
 
 // ---- payments through the gateway -------------------------------------------------------
@@ -200,7 +204,7 @@ export async function topUpWith(
   idempotencyKey?: string,
 ): Promise<Payment> {
   const data = asObject(
-    await client.post('/wallet/topup', { amount, payment_method: method }, idempotency(idempotencyKey)),
+    await client.post('/wallet/topup', { amount, payment_method: method }, idempotency(idempotencyKey), paymentTime),
     'top up',
   );
   return Payment.fromJson(data.payment);
@@ -220,7 +224,7 @@ export async function bookTicketsWith(
     qty_child: order.qtyChild,
     payment_method: method,
   };
-  const data = asObject(await client.post('/tickets', body, idempotency(idempotencyKey)), 'tiket');
+  const data = asObject(await client.post('/tickets', body, idempotency(idempotencyKey), paymentTime), 'tiket');
   return { ticket: Ticket.fromJson(data), payment: Payment.fromJson(data.payment) };
 }
 

@@ -167,6 +167,7 @@ describe('visit date', () => {
       '/tickets',
       { destination_id: 7, visit_date: '2026-06-09', qty_adult: 2, qty_child: 0 },
       { 'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/) },
+      { timeoutMs: 30_000 },
     );
   });
 
@@ -191,6 +192,7 @@ describe('visit date', () => {
       '/tickets',
       { destination_id: 7, visit_date: '2026-03-12', qty_adult: 0, qty_child: 1 },
       expect.anything(),
+      { timeoutMs: 30_000 },
     );
   });
 });

@@ -142,6 +142,7 @@ describe('top-up', () => {
       '/wallet/topup',
       { amount: 100000 },
       { 'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/) },
+      { timeoutMs: 30_000 },
     );
     expect(post).toHaveBeenCalledTimes(1);
     // The page's two requests twice, and the account's balance and user once after the change.
