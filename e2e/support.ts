@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './settings.mjs';
 
 export { DEMO_EMAIL, DEMO_PASSWORD };
@@ -49,4 +49,24 @@ export async function pullToRefresh(page: Page, testId: string): Promise<void> {
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + i * 15);
   await page.mouse.up();
+}
+
+/** The element of a locator that is on screen: hidden tab pages and covered pages hold copies. */
+export const shown = (l: Locator) => l.filter({ visible: true }).first();
+
+export function rupiah(n: number): string {
+  return 'Rp ' + String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+}
+
+/** From the shell's "Cari" tab, search for a name and open its page. */
+export async function openFromSearch(page: Page, name: string) {
+  await page.getByRole('tab', { name: 'Cari' }).click();
+  // The list is replaced when the search's reply comes (400 ms after the typing): a tap on a row of
+  // the list before it would be lost with that list.
+  const searched = page.waitForResponse((r) => r.url().includes('/api/destinations?') && r.url().includes('search='));
+  await page.getByPlaceholder('Cari destinasi atau kota...').fill(name);
+  await searched;
+  const list = page.getByTestId('destinations-list');
+  await list.getByText(name, { exact: true }).click();
+  await expect(shown(page.getByRole('button', { name: 'Beli Tiket' }))).toBeVisible();
 }

@@ -48,9 +48,10 @@ export async function writeServiceWorker(distDir) {
     dontCacheBustURLsMatching: /^(?:_expo\/static|assets)\//,
     // The bundle is about 2 MB, above Workbox's default ceiling.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-    // Every page address of the app is the same page; the service's own paths are not.
+    // Every page address of the app is the same page; the service's own paths (the payment
+    // simulator's payer page among them) are not.
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/pictures\//],
+    navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/pictures\//, /^\/simulasi(?:\/|$)/],
     // A new build takes over as soon as it is installed, so the next start runs it.
     skipWaiting: true,
     clientsClaim: true,

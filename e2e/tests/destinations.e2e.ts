@@ -1,14 +1,11 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { apiGet, apiToken, pullToRefresh, signIn, trackPageErrors } from '../support';
+import { apiGet, apiToken, openFromSearch, pullToRefresh, rupiah, shown, signIn, trackPageErrors } from '../support';
 
 type Dest = { id: number; slug: string; name: string; price_regular: number; price_child: number };
 type Entry = { destination: Dest | null };
 type TicketJson = { booking_code: string; qty_adult: number; qty_child: number; destination: Dest | null };
-
-/** The element of a locator that is on screen: hidden tab pages and covered pages hold copies. */
-const shown = (l: Locator) => l.filter({ visible: true }).first();
 
 async function destinationBySlug(request: APIRequestContext, token: string, slug: string): Promise<Dest> {
   const all = await apiGet<Dest[]>(request, token, '/destinations');
@@ -29,23 +26,6 @@ async function setWishlisted(request: APIRequestContext, token: string, id: numb
 
 async function balance(request: APIRequestContext, token: string): Promise<number> {
   return (await apiGet<{ balance: number }>(request, token, '/wallet')).balance;
-}
-
-function rupiah(n: number): string {
-  return 'Rp ' + String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-}
-
-/** From the shell's "Cari" tab, search for a name and open its page. */
-async function openFromSearch(page: Page, name: string) {
-  await page.getByRole('tab', { name: 'Cari' }).click();
-  // The list is replaced when the search's reply comes (400 ms after the typing): a tap on a row of
-  // the list before it would be lost with that list.
-  const searched = page.waitForResponse((r) => r.url().includes('/api/destinations?') && r.url().includes('search='));
-  await page.getByPlaceholder('Cari destinasi atau kota...').fill(name);
-  await searched;
-  const list = page.getByTestId('destinations-list');
-  await list.getByText(name, { exact: true }).click();
-  await expect(shown(page.getByRole('button', { name: 'Beli Tiket' }))).toBeVisible();
 }
 
 test('search and filter the demo catalogue', async ({ page }) => {

@@ -32,7 +32,10 @@ test('home shows the demo user, the balance and both destination rows', async ({
   await expect(page.getByText('Rekomendasi Untukmu')).toBeVisible();
   await expect(page.getByRole('button', { name: home.popular[0].name }).first()).toBeVisible();
   if (home.unread_notif > 0) {
-    await expect(page.getByLabel('Notifikasi')).toContainText(String(home.unread_notif));
+    // The bell's name holds the count its badge shows.
+    await expect(page.getByLabel(`Notifikasi, ${home.unread_notif} belum dibaca`, { exact: true })).toContainText(
+      String(home.unread_notif),
+    );
   }
   expect(errors).toEqual([]);
 });

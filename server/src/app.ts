@@ -14,6 +14,8 @@ import { installNotFound, registerCompression, registerPictures, registerWebApp 
 import { installMetrics } from './ops/metrics';
 import { rateLimitStore } from './ops/rate-limit-store';
 import { echoRequestId, requestIdOptions } from './ops/request-id';
+import { clientKey } from './ops/client-address';
+import { installJsonParser } from './json-body';
 
 export type { BuildOptions };
 
@@ -34,6 +36,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ...httpLayerOptions(settings),
   });
   echoRequestId(app);
+  installJsonParser(app);
   installHttpLayer(app, settings);
   installMetrics(app, settings.metricsToken, database);
   installErrorHandler(app);
@@ -53,6 +56,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(rateLimit, {
     global: false,
     store: rateLimitStore(services.limitStore()),
+    keyGenerator: (request) => clientKey(request.ip),
     errorResponseBuilder: (_req, context) => rateLimitRefusal(context.statusCode, context.ttl),
   });
   await app.register(swagger, {

@@ -4,12 +4,15 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Settings } from './settings';
 import { DatabaseBusyError } from './db/connection';
-import { DatabaseUnavailableError, isConnectionLost, isPoolExhausted } from './db/faults';
+import { DatabaseUnavailableError, isConnectionLost, isPoolExhausted, isStorageFault } from './db/faults';
 import { REQUEST_ID_HEADER } from './ops/request-id';
+import { proxyMatcher } from './ops/client-address';
+import { closeIdleGently, guardConnections } from './ops/connection-guard';
 import { DomainError, type ErrorKind } from './domain/errors';
 import { LimitExceededError } from './domain/limits';
 import { HashAbortedError, HashBusyError } from './domain/password-pool';
 import { validationMessage } from './routes/validation';
+import { TOO_DEEP_CODE, TOO_DEEP_MESSAGE } from './json-body';
 
 /** A refusal raised by the HTTP layer itself (a missing token, a wrong gate key): a status and a message. */
 export class HttpError extends Error {
@@ -55,6 +58,7 @@ const FASTIFY_CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: MESSAGES.badRequest,
   FST_ERR_CTP_INVALID_MEDIA_TYPE: MESSAGES.mediaType,
   FST_ERR_CTP_INVALID_TYPE: MESSAGES.mediaType,
+  [TOO_DEEP_CODE]: TOO_DEEP_MESSAGE,
 };
 
 // Refusals that come from below the routes: the HTTP parser, the router, shutdown, an unreachable
@@ -72,10 +76,19 @@ export const REFUSALS = {
   hashBusy: 'Server sedang sibuk memproses permintaan masuk. Silakan coba lagi sebentar lagi.',
   poolBusy: 'Server sedang sibuk. Silakan coba lagi sebentar lagi.',
   server: 'Terjadi kesalahan pada server. Silakan coba lagi.',
+  storage: 'Server sedang tidak dapat menyimpan data (penyimpanan penuh atau hanya-baca). Silakan coba lagi nanti.',
+  tooManyConnections: 'Terlalu banyak koneksi dari alamat ini. Silakan coba lagi sebentar lagi.',
 };
 
 /** Seconds a client is told to wait before repeating, per kind of refusal. */
-export const RETRY_AFTER_S = { closing: 5, databaseDown: 2, hashBusy: 2, poolBusy: 1 };
+export const RETRY_AFTER_S = {
+  closing: 5,
+  databaseDown: 2,
+  hashBusy: 2,
+  poolBusy: 1,
+  storage: 10,
+  tooManyConnections: 2,
+};
 
 export interface Refusal {
   status: number;
@@ -94,6 +107,9 @@ export function serviceRefusal(error: unknown): Refusal | null {
   }
   if (isPoolExhausted(error)) {
     return { status: 503, message: REFUSALS.poolBusy, retryAfterS: RETRY_AFTER_S.poolBusy };
+  }
+  if (isStorageFault(error)) {
+    return { status: 503, message: REFUSALS.storage, retryAfterS: RETRY_AFTER_S.storage };
   }
   if (error instanceof DatabaseUnavailableError || isConnectionLost(error)) {
     return { status: 503, message: REFUSALS.databaseDown, retryAfterS: RETRY_AFTER_S.databaseDown };
@@ -181,17 +197,26 @@ export function httpLayerOptions(settings: Settings): FastifyServerOptions & { h
 }
 
 /**
- * After the HTTP layer is built: the connection cap, and the shutdown 503 (with Retry-After and
+ * After the HTTP layer is built: the connection caps (in all and per client address), the time-out
+ * for a connection's first line, and the shutdown 503 (with Retry-After and
  * Connection: close) for requests that still arrive on open connections while the service stops.
  */
 export function installHttpLayer(app: FastifyInstance, settings: Settings) {
   app.server.maxConnections = settings.maxConnections;
   app.server.headersTimeout = settings.headersTimeoutMs;
+  guardConnections(app.server, {
+    perAddress: settings.maxConnectionsPerAddress,
+    firstLineTimeoutMs: settings.firstLineTimeoutMs,
+    exempt: proxyMatcher(settings.trustProxy),
+    tooMany: rawReply(503, REFUSALS.tooManyConnections, `Retry-After: ${RETRY_AFTER_S.tooManyConnections}\r\n`),
+    tooSlow: rawReply(408, REFUSALS.timeout),
+  });
   let closing = false;
   app.addHook('preClose', (done) => {
     closing = true;
     done();
   });
+  closeIdleGently(app.server);
   app.addHook('onRequest', (_request, reply, done) => {
     if (!closing) return done();
     reply.header('connection', 'close');
@@ -207,6 +232,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       // A lost database is worth a warning; a full hashing queue or a limit is the service working
       // as meant, and during a storm would flood the log.
       if (refusal.message === REFUSALS.databaseDown) request.log.warn({ err: error }, 'database unavailable');
+      else if (refusal.message === REFUSALS.storage) request.log.warn({ err: error }, 'database cannot be written');
       else request.log.debug({ status: refusal.status }, 'request refused for now');
       return sendRefusal(reply, refusal);
     }

@@ -6,11 +6,14 @@ const REDACT = {
   paths: [
     'req.headers.authorization',
     'req.headers["x-gate-key"]',
+    'req.headers["x-device-token"]',
     'req.headers.cookie',
     'password',
     'token',
     '*.password',
     '*.token',
+    'device_token',
+    '*.device_token',
   ],
   censor: '[disembunyikan]',
 };

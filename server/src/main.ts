@@ -1,4 +1,5 @@
 import { buildApp } from './app';
+import { demoNotice } from './demo-notice';
 import { loadSettings, SettingsError } from './settings';
 
 async function main() {
@@ -13,7 +14,8 @@ async function main() {
     throw e;
   }
 
-  const app = await buildApp(settings);
+  let demoCreated = false;
+  const app = await buildApp(settings, { onDemoCreated: () => (demoCreated = true) });
 
   let closing = false;
   const shutdown = async (signal: string) => {
@@ -44,8 +46,8 @@ async function main() {
   const address = settings.publicUrl || `http://${shownHost}:${port}`;
   console.log(`SAVRA TAVIKO berjalan di ${address}`);
   console.log(`Database: ${settings.databaseUrl ? 'PostgreSQL' : `SQLite (${settings.sqlitePath})`}`);
-  if (settings.demoEmail && settings.seedDemo)
-    console.log(`Akun demo: ${settings.demoEmail} / ${settings.demoPassword}`);
+  const demo = demoNotice(settings, demoCreated, !!process.stdout.isTTY);
+  if (demo) console.log(demo);
 }
 
 main().catch((e) => {

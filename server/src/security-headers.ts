@@ -1,5 +1,5 @@
-// The security headers every reply carries (Content-Security-Policy and the rest of helmet's set),
-// and which other origins may call the API.
+// The security headers every reply carries (Content-Security-Policy and the rest of helmet's set,
+// and Cache-Control: no-store on the API), and which other origins may call the API.
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
@@ -11,10 +11,16 @@ import type { Settings } from './settings';
  */
 export async function installSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   const headers = await helmetHeaders(settings);
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
+    // API replies carry tokens and personal data: no browser, proxy or shared cache keeps them.
+    if (isApiUrl(request.url)) reply.header('cache-control', 'no-store');
     done();
   });
+}
+
+function isApiUrl(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
 
 /** Without listed origins nothing cross-origin is allowed, which is the browser's default anyway. */
@@ -23,7 +29,7 @@ export async function registerCors(app: FastifyInstance, settings: Settings): Pr
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key', 'X-Gate-Key'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key', 'X-Gate-Key', 'X-Device-Token'],
     exposedHeaders: ['Retry-After', 'Idempotent-Replayed', 'X-Request-Id'],
     maxAge: 600,
   });

@@ -4,10 +4,14 @@
 // closes them all.
 import os from 'node:os';
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from './settings';
 import { migrate, openDatabase, type Database, type WriteRetry } from './db/connection';
 import { DatabaseLimitStore } from './db/limit-store';
+import { WriteHealth } from './db/write-health';
+import { DeviceTokens } from './domain/device-tokens';
+import { deviceTokenSecret } from './device-secret';
 import { pendingMigrations } from './db/readiness';
 import { AttemptLimit, MemoryLimitStore, type LimitStore } from './domain/limits';
 import { PasswordPool } from './domain/password-pool';
@@ -39,6 +43,8 @@ export interface BuildOptions {
   limitStore?: LimitStore;
   /** The outbox worker's timing and clock (tests); default from the settings and the real clock. */
   messages?: Partial<MessageTiming>;
+  /** Called when this start created the demo account (so its password may be shown once). */
+  onDemoCreated?: () => void;
 }
 
 export interface Services {
@@ -81,7 +87,8 @@ async function prepareDatabase(database: Database, settings: Settings, options: 
         log.warn({ pending }, 'migrations not applied (npm run migrate); demo data not loaded');
       } else {
         const data = options.seed ?? (await import('./seed/data'));
-        await seedIfEmpty(database, data, settings);
+        const { demoCreated } = await seedIfEmpty(database, data, settings);
+        if (demoCreated) options.onDemoCreated?.();
       }
     }
   } catch (e) {
@@ -101,7 +108,13 @@ export async function openServices(
   log: FastifyBaseLogger,
   selfUrl: () => string,
 ): Promise<Services> {
+  // Before anything writes: a full disk or a read-only database is noticed from the first write.
+  const writes = new WriteHealth(
+    database,
+    database.kind === 'sqlite' && settings.sqlitePath !== ':memory:' ? path.dirname(settings.sqlitePath) : null,
+  );
   await prepareDatabase(database, settings, options, log);
+  const secret = deviceTokenSecret(settings, log);
   const payments = createPayments(settings, database, log, selfUrl);
   try {
     await checkServerKey(payments, log);
@@ -139,6 +152,15 @@ export async function openServices(
       settings.authEmailLimit,
       settings.authEmailWindowMinutes * 60_000,
     ),
+    signInPerDevice: new AttemptLimit(
+      limitStore(),
+      'sign-in-device',
+      settings.authDeviceLimit,
+      settings.authEmailWindowMinutes * 60_000,
+    ),
+    deviceTokens: secret && new DeviceTokens(secret, settings.deviceTokenTtlDays * 86_400_000),
+    gatePerKey: new AttemptLimit(limitStore(), 'gate-key', settings.gateKeyRateLimit, 60_000),
+    writes,
     payments,
     messages,
   };

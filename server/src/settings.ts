@@ -28,14 +28,28 @@ export interface Settings {
   /** Sign-in attempts per e-mail address, not followed by a successful one, per window. */
   authEmailLimit: number;
   authEmailWindowMinutes: number;
+  /** Sign-in attempts per device token, not followed by a successful one, per the same window. */
+  authDeviceLimit: number;
+  /**
+   * Signs the device tokens. Empty: on SQLite one is made and kept beside the database file; on
+   * PostgreSQL (several instances) there are then no device tokens.
+   */
+  deviceTokenSecret: string;
+  deviceTokenTtlDays: number;
   /** Gate check-ins per minute per address. */
   gateRateLimit: number;
+  /** Gate check-ins per minute with the gate key, from all addresses together. */
+  gateKeyRateLimit: number;
   /** Whole request (headers and body) must arrive within this; else 408 and the connection is closed. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
   /** Open connections beyond this are refused by the server. */
   maxConnections: number;
+  /** Open connections per client address (IPv6 per /64); listed proxies are not capped. */
+  maxConnectionsPerAddress: number;
+  /** A new connection that has not sent its first whole line within this is closed (408). */
+  firstLineTimeoutMs: number;
   /** Worker threads hashing passwords, and how many hashes may wait for them before sign-in answers 503. */
   passwordHashThreads: number;
   passwordHashQueue: number;
@@ -107,6 +121,8 @@ export class SettingsError extends Error {}
 export const MIN_GATE_KEY = 16;
 /** The metrics show traffic and limits; a token shorter than this is refused at start-up. */
 export const MIN_METRICS_TOKEN = 16;
+/** DEVICE_TOKEN_SECRET signs what lets a device past the per-e-mail limit: at least this long. */
+export const MIN_DEVICE_SECRET = 32;
 
 /** Half the cores, at least 1 and at most 4: hashing must leave room for everything else. */
 function defaultHashThreads(): number {
@@ -290,7 +306,14 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const hashThreads = intSetting(env, 'PASSWORD_HASH_THREADS', defaultHashThreads(), 1, 64);
   const requestTimeoutMs = intSetting(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000);
+  const headersTimeoutMs = Math.min(requestTimeoutMs, intSetting(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000));
   const metricsToken = env.METRICS_TOKEN?.trim() ?? '';
+  const deviceTokenSecret = env.DEVICE_TOKEN_SECRET?.trim() ?? '';
+  if (deviceTokenSecret && deviceTokenSecret.length < MIN_DEVICE_SECRET) {
+    throw new SettingsError(
+      `DEVICE_TOKEN_SECRET minimal ${MIN_DEVICE_SECRET} karakter acak (sekarang ${deviceTokenSecret.length})`,
+    );
+  }
   if (metricsToken && metricsToken.length < MIN_METRICS_TOKEN) {
     throw new SettingsError(`METRICS_TOKEN minimal ${MIN_METRICS_TOKEN} karakter; kosongkan untuk mematikan /metrics`);
   }
@@ -316,12 +339,19 @@ export function loadSettings(env: Env = process.env): Settings {
     authRateLimit: intSetting(env, 'AUTH_RATE_LIMIT', 20, 1, 1_000_000),
     authEmailLimit: intSetting(env, 'AUTH_EMAIL_LIMIT', 5, 1, 1_000_000),
     authEmailWindowMinutes: intSetting(env, 'AUTH_EMAIL_WINDOW_MINUTES', 15, 1, 24 * 60),
+    authDeviceLimit: intSetting(env, 'AUTH_DEVICE_LIMIT', 10, 1, 1_000_000),
+    deviceTokenSecret,
+    deviceTokenTtlDays: intSetting(env, 'DEVICE_TOKEN_TTL_DAYS', 180, 1, 3650),
     gateRateLimit: intSetting(env, 'GATE_RATE_LIMIT', 120, 1, 1_000_000),
+    gateKeyRateLimit: intSetting(env, 'GATE_KEY_RATE_LIMIT', 600, 1, 1_000_000),
     requestTimeoutMs,
     // Node wants the header time-out no longer than the whole-request one.
-    headersTimeoutMs: Math.min(requestTimeoutMs, intSetting(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000)),
+    headersTimeoutMs,
+    // No longer than the header time-out, which would close the connection first anyway.
+    firstLineTimeoutMs: Math.min(headersTimeoutMs, intSetting(env, 'FIRST_LINE_TIMEOUT_MS', 3_000, 100, 600_000)),
     keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     maxConnections: intSetting(env, 'MAX_CONNECTIONS', 1024, 1, 1_000_000),
+    maxConnectionsPerAddress: intSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
     passwordHashThreads: hashThreads,
     passwordHashQueue: intSetting(env, 'PASSWORD_HASH_QUEUE', hashThreads * 4, 0, 10_000),
     logLevel,

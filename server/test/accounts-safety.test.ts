@@ -10,6 +10,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+/** A registration's whole reply body. */
+async function newUserReply(t: TestApp) {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/auth/register',
+    payload: {
+      name: 'Pemilik',
+      email: `pemilik-${randomBytes(3).toString('hex')}@contoh.id`,
+      password: 'Kopi-Tubruk-77',
+    },
+  });
+  return res.json();
+}
+
 const login = (t: TestApp, email: string, password: string, remoteAddress = '127.0.0.1') =>
   t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password }, remoteAddress });
 
@@ -164,6 +178,159 @@ describe('sign-in limits', () => {
     }
   });
 
+  describe('device tokens', () => {
+    const withDevice = (t: TestApp, email: string, password: string, device: string, remoteAddress = '10.8.0.1') =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email, password },
+        headers: { 'x-device-token': device },
+        remoteAddress,
+      });
+    // Wrong passwords for the e-mail from other addresses, as many as its limit takes and more.
+    const lockOut = async (t: TestApp, email: string) => {
+      for (let i = 0; i < 6; i++) await login(t, email, `tebakan-${i}-xyz`, `192.0.2.${i + 1}`);
+      expect((await login(t, email, 'Kopi-Tubruk-77', '10.8.0.1')).statusCode).toBe(429);
+    };
+
+    test('the owner signing in from a device that signed in before is not locked out by others', async () => {
+      const t = await startApp('sqlite', { AUTH_EMAIL_LIMIT: '5' });
+      try {
+        const u = await newUser(t.app);
+        const first = await login(t, u.email, 'Kopi-Tubruk-77', '10.8.0.1');
+        const device = first.json().data.device_token as string;
+        expect(device).toMatch(/^dt1\./);
+        await lockOut(t, u.email);
+        const owner = await withDevice(t, u.email, 'Kopi-Tubruk-77', device);
+        expect(owner.statusCode).toBe(200);
+        // A fresh token for next time, also good.
+        const next = owner.json().data.device_token as string;
+        expect(next).not.toBe(device);
+        expect((await withDevice(t, u.email, 'Kopi-Tubruk-77', next)).statusCode).toBe(200);
+        // Registration gives one too.
+        expect((await newUserReply(t)).data.device_token).toMatch(/^dt1\./);
+      } finally {
+        await t.close();
+      }
+    });
+
+    test("a device token has its own limit, which leaves the e-mail address's count alone", async () => {
+      const t = await startApp('sqlite', { AUTH_EMAIL_LIMIT: '5', AUTH_DEVICE_LIMIT: '3' });
+      try {
+        const u = await newUser(t.app);
+        const device = (await login(t, u.email, 'Kopi-Tubruk-77')).json().data.device_token as string;
+        const statuses = [];
+        for (let i = 0; i < 4; i++) statuses.push((await withDevice(t, u.email, `salah-${i}-xyz`, device)).statusCode);
+        expect(statuses).toEqual([401, 401, 401, 429]);
+        const held = await withDevice(t, u.email, 'Kopi-Tubruk-77', device);
+        expect(held.statusCode).toBe(429);
+        expect(held.headers['retry-after']).toMatch(/^\d+$/);
+        expect((await login(t, u.email, 'Kopi-Tubruk-77', '10.8.0.2')).statusCode).toBe(200);
+      } finally {
+        await t.close();
+      }
+    });
+
+    test.each<[string, (own: string, other: string) => string]>([
+      ["another account's token", (_own, other) => other],
+      ['a token with its account changed', (own) => own.replace(/^dt1\.\d+\./, 'dt1.1.')],
+      ['a token with its signature changed', (own) => own.slice(0, -2) + (own.endsWith('AA') ? 'BB' : 'AA')],
+      ['a made-up token', () => `dt1.1.${Math.floor(Date.now() / 1000)}.${'A'.repeat(22)}.${'B'.repeat(43)}`],
+      ['no token at all', () => ''],
+    ])('%s does not get past the per-e-mail limit', async (_case, forge) => {
+      const t = await startApp('sqlite', { AUTH_EMAIL_LIMIT: '5' });
+      try {
+        const u = await newUser(t.app);
+        const other = await newUser(t.app);
+        const own = (await login(t, u.email, 'Kopi-Tubruk-77')).json().data.device_token as string;
+        const others = (await login(t, other.email, 'Kopi-Tubruk-77')).json().data.device_token as string;
+        await lockOut(t, u.email);
+        expect((await withDevice(t, u.email, 'Kopi-Tubruk-77', forge(own, others))).statusCode).toBe(429);
+      } finally {
+        await t.close();
+      }
+    });
+
+    test('an expired device token is no longer trusted', async () => {
+      const { DeviceTokens } = await import('../src/domain/device-tokens');
+      let now = Date.UTC(2030, 0, 1);
+      const tokens = new DeviceTokens(Buffer.from('k'.repeat(32)), 86_400_000, () => now);
+      const issued = tokens.issue(7);
+      expect(tokens.verify(issued)).toMatchObject({ userId: 7 });
+      now += 86_400_000 + 1000;
+      expect(tokens.verify(issued)).toBeNull();
+      expect(new DeviceTokens(Buffer.from('x'.repeat(32)), 86_400_000, () => now).verify(tokens.issue(7))).toBeNull();
+    });
+
+    test('on SQLite the signing secret is made once, kept beside the database for its user alone, and survives a restart', async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'savra-device-'));
+      const env = { SQLITE_PATH: path.join(dir, 'd.db'), AUTH_EMAIL_LIMIT: '5' };
+      let t = await startApp('sqlite', env);
+      try {
+        const u = await newUser(t.app);
+        const device = (await login(t, u.email, 'Kopi-Tubruk-77')).json().data.device_token as string;
+        const file = path.join(dir, 'device-token.secret');
+        expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+        const secret = fs.readFileSync(file, 'utf8');
+        await t.app.close();
+        t = await startApp('sqlite', env);
+        expect(fs.readFileSync(file, 'utf8')).toBe(secret);
+        await lockOut(t, u.email);
+        expect((await withDevice(t, u.email, 'Kopi-Tubruk-77', device)).statusCode).toBe(200);
+      } finally {
+        await t.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+
+    test("with one hashing thread, the owner's sign-in is hashed before the storm's that waited longer", async () => {
+      const t = await startApp('sqlite', {
+        PASSWORD_HASH_THREADS: '1',
+        PASSWORD_HASH_QUEUE: '20',
+        AUTH_EMAIL_LIMIT: '100',
+        // The real cost (about a quarter of a second a hash): the storm's hashes are still waiting
+        // when the owner's arrives.
+        PASSWORD_HASH_COST: 'normal',
+      });
+      try {
+        const u = await newUser(t.app);
+        const device = (await login(t, u.email, 'Kopi-Tubruk-77')).json().data.device_token as string;
+        // The stand-in hash for unknown e-mails is made once, before the storm needs it.
+        expect((await login(t, 'tidak-ada@contoh.id', 'tebakan-xyz-0', '198.51.100.99')).statusCode).toBe(401);
+        const order: string[] = [];
+        const storm = Array.from({ length: 6 }, (_, i) =>
+          login(t, `penyerbu${i}@contoh.id`, 'tebakan-xyz-1', `198.51.100.${i + 1}`).then((r) => {
+            order.push(`storm-${r.statusCode}`);
+          }),
+        );
+        // The storm's hashes are queued first; the owner's comes last.
+        await new Promise((r) => setTimeout(r, 50));
+        const owner = withDevice(t, u.email, 'Kopi-Tubruk-77', device).then((r) => {
+          order.push(`owner-${r.statusCode}`);
+        });
+        await Promise.all([...storm, owner]);
+        // At most the hash that was running, and the one handed to the thread next, before it.
+        expect(order.indexOf('owner-200')).toBeGreaterThanOrEqual(0);
+        expect(order.indexOf('owner-200')).toBeLessThanOrEqual(2);
+      } finally {
+        await t.close();
+      }
+    });
+  });
+
+  test('per address: an IPv6 client is counted by its /64', async () => {
+    const t = await startApp('sqlite', { AUTH_RATE_LIMIT: '3', AUTH_EMAIL_LIMIT: '1000' });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 4; i++)
+        statuses.push((await login(t, `orang${i}@contoh.id`, 'salah-123-xyz', `2001:db8:5:6::${i + 1}`)).statusCode);
+      expect(statuses).toEqual([401, 401, 401, 429]);
+      expect((await login(t, DEMO.email, DEMO.password, '2001:db8:5:7::1')).statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+
   test('per address: counted across e-mails, other addresses go on', async () => {
     const t = await startApp('sqlite', { AUTH_RATE_LIMIT: '3', AUTH_EMAIL_LIMIT: '1000' });
     try {
@@ -195,6 +362,34 @@ describe('sign-in limits', () => {
       expect(limited.statusCode).toBe(429);
       expect(limited.headers['retry-after']).toMatch(/^\d+$/);
       expect((await gate('kunci-gerbang-uji-0001', '10.2.2.3')).statusCode).toBe(404);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('the gate key is limited from every address together, on top of each address', async () => {
+    const t = await startApp('sqlite', {
+      GATE_KEY: 'kunci-gerbang-uji-0002',
+      GATE_RATE_LIMIT: '100',
+      GATE_KEY_RATE_LIMIT: '3',
+    });
+    try {
+      const gate = (key: string, remoteAddress: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/gate/check-in',
+          headers: { 'x-gate-key': key },
+          payload: { booking_code: 'SVR-TIDAKADA00' },
+          remoteAddress,
+        });
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await gate('kunci-gerbang-uji-0002', `10.3.3.${i}`)).statusCode);
+      expect(statuses).toEqual([404, 404, 404, 429]);
+      const limited = await gate('kunci-gerbang-uji-0002', '10.3.3.9');
+      expect(limited.statusCode).toBe(429);
+      expect(limited.headers['retry-after']).toMatch(/^\d+$/);
+      // A wrong key is still told it is wrong, not counted against the right one.
+      expect((await gate('kunci-salah-sekali-00', '10.3.3.10')).statusCode).toBe(401);
     } finally {
       await t.close();
     }
@@ -282,6 +477,67 @@ describe('what a new account may be made of', () => {
     expect(
       await t.database.db.selectFrom('users').select('id').where('email', '=', email.toLowerCase()).executeTakeFirst(),
     ).toBeUndefined();
+  });
+
+  test.each([
+    ['a zero-width space', 'budi\u200b@contoh.id', 'Email mengandung karakter tak terlihat atau tidak diizinkan'],
+    [
+      'a zero-width joiner in the domain',
+      'budi@con\u200dtoh.id',
+      'Email mengandung karakter tak terlihat atau tidak diizinkan',
+    ],
+    ['a soft hyphen', 'bu\u00addi@contoh.id', 'Email mengandung karakter tak terlihat atau tidak diizinkan'],
+    ['a right-to-left mark', 'budi@contoh.id\u200f', 'Email mengandung karakter tak terlihat atau tidak diizinkan'],
+    [
+      'fullwidth letters in the domain',
+      'budi@\uff43ontoh.id',
+      'Domain email hanya boleh berisi huruf a-z, angka, tanda hubung dan titik',
+    ],
+    [
+      'a Cyrillic letter in the domain',
+      'budi@contoh.\u0456d',
+      'Domain email hanya boleh berisi huruf a-z, angka, tanda hubung dan titik',
+    ],
+    [
+      'an accented domain',
+      'budi@caf\u00e9.id',
+      'Domain email hanya boleh berisi huruf a-z, angka, tanda hubung dan titik',
+    ],
+    ['a trailing dot', 'budi@contoh.id.', 'Domain email tidak boleh diakhiri titik'],
+  ])('refuses an e-mail with %s', async (_case, email, message) => {
+    const res = await register('Budi', email, 'Kopi-Tubruk-77');
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message });
+  });
+
+  test.each([
+    ['a Cyrillic \u0456 for i', 'l\u0456na.kembar@contoh.id'],
+    ['fullwidth letters', '\uff4c\uff49\uff4e\uff41.kembar@contoh.id'],
+    ['a digit 1 for l', '1ina.kembar@contoh.id'],
+    ['rn for m', 'lina.kernbar@contoh.id'],
+    ['capitals, where lower case is kept', 'LINA.KEMBAR@contoh.id'],
+  ])('refuses a look-alike of an existing address: %s', async (_case, email) => {
+    const original = 'lina.kembar@contoh.id';
+    if (!(await t.database.db.selectFrom('users').select('id').where('email', '=', original).executeTakeFirst())) {
+      expect((await register('Lina', original, 'Kopi-Tubruk-77')).statusCode).toBe(201);
+    }
+    const res = await register('Lina Palsu', email, 'Kopi-Tubruk-77');
+    expect(res.statusCode).toBe(409);
+    expect(res.json().message).toMatch(
+      /^Email (ini terlalu mirip dengan email yang sudah terdaftar\. Gunakan email lain\.|sudah terdaftar)$/,
+    );
+    expect(
+      await t.database.db.selectFrom('users').select('id').where('name', '=', 'Lina Palsu').executeTakeFirst(),
+    ).toBeUndefined();
+  });
+
+  test('a look-alike in the local part alone is refused as a look-alike, not for its characters', async () => {
+    await register('Sari', 'sari@contoh.id', 'Kopi-Tubruk-77');
+    const res = await register('Sari Palsu', 's\u0430ri@contoh.id', 'Kopi-Tubruk-77');
+    expect(res.statusCode).toBe(409);
+    expect(res.json().message).toBe('Email ini terlalu mirip dengan email yang sudah terdaftar. Gunakan email lain.');
+    // An address that only shares letters is a different one.
+    expect((await register('Sara', 'sara@contoh.id', 'Kopi-Tubruk-77')).statusCode).toBe(201);
   });
 
   test.each([

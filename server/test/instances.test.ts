@@ -76,6 +76,83 @@ describe.skipIf(!url)('two instances on one PostgreSQL', () => {
     }
   });
 
+  test('one Idempotency-Key on both at once, a balance for one booking: the repeat gets the first reply, 30 rounds', async () => {
+    const t = await startApp('postgres');
+    const other = await secondInstance(t);
+    try {
+      const kawah = await destinationId(t, 'kawah-biru');
+      const payload = { destination_id: kawah, visit_date: jakartaDay(1), qty_adult: 1, qty_child: 0 };
+      for (let round = 0; round < 30; round++) {
+        const u = await newUser(t.app, 25_000);
+        const key = `lembar-dua-instance-${round}`;
+        const replies = await Promise.all(
+          [t.app, other].map((app) =>
+            app.inject({
+              method: 'POST',
+              url: '/api/tickets',
+              headers: { ...bearer(u.token), 'idempotency-key': key },
+              payload,
+            }),
+          ),
+        );
+        const statuses = replies.map((r) => r.statusCode).sort();
+        // Never a refusal worked out against the balance the first one already took.
+        expect(statuses.includes(402), `round ${round}: ${statuses.join(', ')}`).toBe(false);
+        const paid = replies.filter((r) => r.statusCode === 201);
+        expect(paid.length).toBeGreaterThanOrEqual(1);
+        for (const r of paid) expect(r.body).toBe(paid[0].body);
+        for (const r of replies.filter((x) => x.statusCode !== 201)) {
+          expect(r.statusCode).toBe(409);
+          expect(r.headers['retry-after']).toMatch(/^\d+$/);
+        }
+        const tickets = await t.database.db.selectFrom('tickets').select('id').where('user_id', '=', u.id).execute();
+        expect(tickets).toHaveLength(1);
+      }
+    } finally {
+      await other.close();
+      await t.close();
+    }
+  });
+
+  test('a repeat that cannot wait for the first one is told 409 with Retry-After, and nothing is charged', async () => {
+    const t = await startApp('postgres');
+    const holder = new pg.Client({ connectionString: url });
+    await holder.connect();
+    try {
+      const u = await newUser(t.app, 25_000);
+      const key = 'lembar-masih-diproses';
+      // Another instance's transaction with this key, still open.
+      await holder.query('BEGIN');
+      await holder.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`idempotency:${u.id}:${key}`]);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/tickets',
+        headers: { ...bearer(u.token), 'idempotency-key': key },
+        payload: {
+          destination_id: await destinationId(t, 'kawah-biru'),
+          visit_date: jakartaDay(1),
+          qty_adult: 1,
+          qty_child: 0,
+        },
+      });
+      expect(res.statusCode).toBe(409);
+      expect(res.headers['retry-after']).toBe('1');
+      expect(res.json()).toEqual({
+        message: 'Permintaan dengan Idempotency-Key ini masih diproses. Coba lagi sebentar lagi.',
+      });
+      const wallet = await t.database.db
+        .selectFrom('wallets')
+        .select('balance')
+        .where('user_id', '=', u.id)
+        .executeTakeFirstOrThrow();
+      expect(wallet.balance).toBe(25_000);
+    } finally {
+      await holder.query('ROLLBACK').catch(() => {});
+      await holder.end();
+      await t.close();
+    }
+  });
+
   test('bookings spread over both against a balance for 6: exactly 6 go through', async () => {
     const t = await startApp('postgres');
     const other = await secondInstance(t);

@@ -115,9 +115,11 @@ describe.each(DATABASES)('messages (%s)', (kind) => {
     // Exactly one, with the outbox row's message id.
     await new Promise((r) => setTimeout(r, 200));
     expect(mailsTo(smtp, user.email, /^E-tiket/)).toHaveLength(1);
-    const row = (await outboxRows(t)).find((r) => r.kind === 'ticket-issued' && r.channel === 'email')!;
+    // The worker records the delivery just after the SMTP server has taken the mail.
+    const row = await until(async () =>
+      (await outboxRows(t)).find((r) => r.kind === 'ticket-issued' && r.channel === 'email' && r.status === 'sent'),
+    );
     expect(mail.messageId).toBe(`<${row.message_id}>`);
-    expect(row.status).toBe('sent');
     // Receipts carry no unsubscribe link: they always go.
     expect(header(mail, 'list-unsubscribe')).toBeUndefined();
     // The top-up's receipt came too.
@@ -139,8 +141,9 @@ describe.each(DATABASES)('messages (%s)', (kind) => {
       return found.length ? found : undefined;
     });
     expect(mail.text).toContain('Rp 100.000');
-    const row = (await outboxRows(t)).find((r) => r.channel === 'email')!;
-    expect(row.status).toBe('sent');
+    const row = await until(async () =>
+      (await outboxRows(t)).find((r) => r.channel === 'email' && r.status === 'sent'),
+    );
     expect(row.attempts).toBeGreaterThanOrEqual(2);
     expect(row.attempts).toBeLessThanOrEqual(5);
   });

@@ -42,3 +42,28 @@ describe('password pool', () => {
     expect(pool.busy).toBe(0);
   });
 });
+
+describe('password pool order', () => {
+  const pool = new PasswordPool({ cost: 'low', threads: 1, queue: 10 });
+  afterAll(() => pool.close());
+
+  test('hashes marked first go to a thread before the ones already waiting, in their own order', async () => {
+    const stored = await pool.hash('Kopi-Tubruk-77');
+    const done: string[] = [];
+    const check = (name: string, first: boolean) =>
+      pool.verify('Kopi-Tubruk-77', stored, new AbortController().signal, { first }).then(() => done.push(name));
+    // One running, then six waiting: four from unknown devices, two from known ones behind them;
+    // each can be dropped when its client goes, as a sign-in's can.
+    const all = [
+      check('running', false),
+      check('other-1', false),
+      check('other-2', false),
+      check('other-3', false),
+      check('other-4', false),
+      check('known-1', true),
+      check('known-2', true),
+    ];
+    await Promise.all(all);
+    expect(done).toEqual(['running', 'known-1', 'known-2', 'other-1', 'other-2', 'other-3', 'other-4']);
+  });
+});

@@ -208,20 +208,31 @@ describe.skipIf(!url || !NGINX_BIN)('three instances behind nginx', () => {
     const failures: string[] = [];
     const booked = new Set<number>();
     let served = 0;
+    let repeated = 0;
     let stop = false;
     const client = async (c: number) => {
       for (let i = 0; !stop; i++) {
         const kind = (c + i) % 3;
         try {
-          const r =
+          const key = randomUUID();
+          const book = () =>
+            request(port, {
+              path: '/api/tickets',
+              method: 'POST',
+              headers: { ...auth, 'idempotency-key': key },
+              body: { destination_id: cheapest, visit_date: jakartaDay(1), qty_adult: 1, qty_child: 0 },
+            });
+          let r =
             kind === 0
-              ? await request(port, {
-                  path: '/api/tickets',
-                  method: 'POST',
-                  headers: { ...auth, 'idempotency-key': randomUUID() },
-                  body: { destination_id: cheapest, visit_date: jakartaDay(1), qty_adult: 1, qty_child: 0 },
-                })
+              ? await book()
               : await request(port, { path: kind === 1 ? '/api/destinations' : '/api/wallet', headers: auth });
+          // nginx passes no POST on to another instance once it has sent it; one that reached the
+          // stopping instance is answered 503 with Retry-After and nothing done, and is repeated
+          // with its key as every client does with such a refusal.
+          if (kind === 0 && r.status === 503 && r.headers['retry-after']) {
+            repeated++;
+            r = await book();
+          }
           if (r.status >= 300) failures.push(`${r.status} ${r.body.slice(0, 200)}`);
           else served++;
           if (kind === 0 && r.status === 201) booked.add((JSON.parse(r.body) as { data: { id: number } }).data.id);
@@ -247,7 +258,7 @@ describe.skipIf(!url || !NGINX_BIN)('three instances behind nginx', () => {
     stop = true;
     await clients;
 
-    expect(failures).toEqual([]);
+    expect(failures, `${repeated} bookings repeated after the shutdown 503`).toEqual([]);
     // nginx did meet the stopped instance, and sent those requests on.
     expect(fs.readFileSync(path.join(dir, 'nginx', 'error.log'), 'utf8')).toContain(`127.0.0.1:${stopped.port}`);
     expect(servedBeforeStop).toBeGreaterThan(50);

@@ -131,9 +131,12 @@ describe.each(DATABASES)('web push (%s)', (kind) => {
     await until(() => (received.length === 1 ? true : undefined));
     expect(received[0]).toMatchObject({ title: 'Top up berhasil', body: 'Saldo bertambah Rp 50.000.' });
     expect(hits).toEqual({ good: 2, gone: 1 });
-    const subs = await t.database.db.selectFrom('push_subscriptions').selectAll().execute();
+    // The worker records the delivery just after the push service has answered.
+    const subs = await until(async () => {
+      const rows = await t.database.db.selectFrom('push_subscriptions').selectAll().execute();
+      return rows.every((s) => s.last_success_at !== null) ? rows : undefined;
+    });
     expect(subs.map((s) => s.endpoint)).toEqual([`${base}/push/good`]);
-    expect(subs[0].last_success_at).not.toBeNull();
 
     const res = await t.app.inject({
       method: 'POST',

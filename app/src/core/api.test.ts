@@ -210,7 +210,27 @@ describe('reading the replies', () => {
     const reply = await read((c) => api.login('a', 'b', c), {
       'POST /auth/login': { token: 'tok-1', user: 'not read here' },
     });
-    expect(reply).toEqual({ token: 'tok-1', user: 'not read here' });
+    expect(reply).toEqual({ token: 'tok-1', user: 'not read here', deviceToken: null });
+  });
+
+  test('sign-in sends the device token it is given and hands back the new one', async () => {
+    const sent: Record<string, string>[] = [];
+    const client = new ApiClient({
+      baseUrl: 'https://svc.test/api',
+      fetch: async (_url, init) => {
+        sent.push(init.headers);
+        const text = JSON.stringify({ data: { token: 't', user: {}, device_token: 'dt1.baru' } });
+        return {
+          status: 200,
+          headers: { get: () => 'application/json' },
+          arrayBuffer: async () => new TextEncoder().encode(text).buffer as ArrayBuffer,
+        };
+      },
+    });
+    expect((await api.login('a', 'b', client, 'dt1.lama')).deviceToken).toBe('dt1.baru');
+    expect(sent[0]['X-Device-Token']).toBe('dt1.lama');
+    await api.login('a', 'b', client);
+    expect(sent[1]['X-Device-Token']).toBeUndefined();
   });
 
   test('home reads its records; lists the service leaves out are empty', async () => {

@@ -35,18 +35,33 @@ function optionalList<T>(value: unknown, fromJson: (json: unknown) => T): T[] {
 
 // ---- account ----------------------------------------------------------------------------
 
-/** What sign-in and registration answer: the token, and the user still to be read. */
-export type SignInReply = { token: string; user: unknown };
+/**
+ * What sign-in and registration answer: the token, the user still to be read, and the device token
+ * to send at this device's next sign-in (null when the service gives none).
+ */
+export type SignInReply = { token: string; user: unknown; deviceToken: string | null };
 
 function signInReply(data: unknown): SignInReply {
   if (!isObject(data)) throw new TypeError('Data masuk dari layanan bukan objek');
   const token = data.token;
   if (typeof token !== 'string') throw new TypeError('Token dari layanan tidak ada atau bukan teks');
-  return { token, user: data.user };
+  const deviceToken = typeof data.device_token === 'string' && data.device_token !== '' ? data.device_token : null;
+  return { token, user: data.user, deviceToken };
 }
 
-export async function login(email: string, password: string, client = ApiClient.instance): Promise<SignInReply> {
-  return signInReply(await client.post('/auth/login', { email, password }));
+/** `deviceToken`: the one this device was given at its last sign-in, sent as X-Device-Token. */
+export async function login(
+  email: string,
+  password: string,
+  client = ApiClient.instance,
+  deviceToken: string | null = null,
+): Promise<SignInReply> {
+  const body = { email, password };
+  return signInReply(
+    await (deviceToken
+      ? client.post('/auth/login', body, { 'X-Device-Token': deviceToken })
+      : client.post('/auth/login', body)),
+  );
 }
 
 export async function register(

@@ -1,12 +1,15 @@
 // What the device keeps of a session beside the token, in the same protected store: the user
 // record of the last successful sign-in (so the profile still names the traveller without signal)
-// and the active tickets (offlineTickets.ts). Both go when the token goes.
+// and the active tickets (offlineTickets.ts). Both go when the token goes. The device token the
+// service gave at the last sign-in stays across sign-outs: it tells the service at the next
+// sign-in that this device signed in to the account before.
 import type { User } from '../models/models';
 import { ApiException } from './apiClient';
 import { KEPT_TICKETS, type SecretStore } from './offlineTickets';
 import * as secrets from './tokenStore';
 
 export const KEPT_USER = 'user';
+export const KEPT_DEVICE_TOKEN = 'device-token';
 
 export type KeptSession = {
   /** The user record as the service sent it (JSON object), or null when none is kept. */
@@ -14,6 +17,9 @@ export type KeptSession = {
   writeUser(json: unknown): Promise<void>;
   /** Deletes the user record and the kept tickets. */
   forget(): Promise<void>;
+  /** The device token of the last sign-in, or null. */
+  readDeviceToken(): Promise<string | null>;
+  writeDeviceToken(token: string): Promise<void>;
 };
 
 /** A user record in the service's own keys, as `User.fromJson` reads it back. */
@@ -38,6 +44,8 @@ export function keptSession(store: SecretStore = secrets): KeptSession {
     async forget() {
       await Promise.all([store.deleteSecret(KEPT_USER), store.deleteSecret(KEPT_TICKETS)]);
     },
+    readDeviceToken: () => store.readSecret(KEPT_DEVICE_TOKEN),
+    writeDeviceToken: (token) => store.writeSecret(KEPT_DEVICE_TOKEN, token),
   };
 }
 

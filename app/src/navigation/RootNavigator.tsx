@@ -17,6 +17,7 @@ import {
   MemberScreen,
   MoreScreen,
   NotificationsScreen,
+  PaymentScreen,
   PromoEventScreen,
   pushedPages,
   WalletScreen,
@@ -99,6 +100,10 @@ function ETicketRoute({ route }: RootScreenProps<'ETicket'>) {
   return <ETicketScreen highlightCode={route.params?.highlightCode} />;
 }
 
+function PaymentRoute({ route }: RootScreenProps<'Payment'>) {
+  return <PaymentScreen orderId={route.params.orderId} highlightCode={route.params.highlightCode} />;
+}
+
 export function RootNavigator() {
   return (
     <Stack.Navigator
@@ -112,6 +117,7 @@ export function RootNavigator() {
       <Stack.Screen name="DestinationDetail" component={DestinationDetailRoute} />
       <Stack.Screen name="ETicket" component={ETicketRoute} />
       <Stack.Screen name="Wallet" component={WalletScreen} />
+      <Stack.Screen name="Payment" component={PaymentRoute} />
       <Stack.Screen name="Member" component={MemberScreen} />
       <Stack.Screen name="FoodOrder" component={FoodOrderScreen} />
       <Stack.Screen name="Hotel" component={HotelScreen} />

@@ -9,6 +9,13 @@ describe('stateForAddress', () => {
     ],
     ['/notifikasi', { index: 1, routes: [{ name: 'Main' }, { name: 'Notifications' }] }],
     ['/wallet/', { index: 1, routes: [{ name: 'Main' }, { name: 'Wallet' }] }],
+    [
+      '/pembayaran/TIKET-7QX2?highlightCode=SVR-AB12',
+      {
+        index: 1,
+        routes: [{ name: 'Main' }, { name: 'Payment', params: { orderId: 'TIKET-7QX2', highlightCode: 'SVR-AB12' } }],
+      },
+    ],
     // A tab's address: the shell on that tab.
     ['/tiket', { index: 0, routes: [{ name: 'Main', params: { initialIndex: 2 } }] }],
     ['/cari?q=1', { index: 0, routes: [{ name: 'Main', params: { initialIndex: 1 } }] }],

@@ -13,6 +13,7 @@ export const paths: Record<keyof RootStackParamList, string> = {
   DestinationDetail: 'destinasi/:slug',
   ETicket: 'tiket',
   Wallet: 'wallet',
+  Payment: 'pembayaran/:orderId',
   Member: 'member',
   FoodOrder: 'kuliner',
   Hotel: 'penginapan',

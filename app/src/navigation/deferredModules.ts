@@ -5,6 +5,7 @@ export { MainNav } from '../screens/MainNav';
 export { ETicketScreen } from '../screens/ETicketScreen';
 export { DestinationDetailScreen } from '../screens/DestinationDetailScreen';
 export { WalletScreen } from '../screens/WalletScreen';
+export { PaymentScreen } from '../screens/PaymentScreen';
 export { MemberScreen } from '../screens/MemberScreen';
 export { FoodOrderScreen } from '../screens/FoodOrderScreen';
 export { HotelScreen } from '../screens/HotelScreen';

@@ -10,6 +10,7 @@ export const MainNav = lazyPage(() => load().then((m) => m.MainNav));
 export const ETicketScreen = lazyPage(() => load().then((m) => m.ETicketScreen));
 export const DestinationDetailScreen = lazyPage(() => load().then((m) => m.DestinationDetailScreen));
 export const WalletScreen = lazyPage(() => load().then((m) => m.WalletScreen));
+export const PaymentScreen = lazyPage(() => load().then((m) => m.PaymentScreen));
 export const MemberScreen = lazyPage(() => load().then((m) => m.MemberScreen));
 export const FoodOrderScreen = lazyPage(() => load().then((m) => m.FoodOrderScreen));
 export const HotelScreen = lazyPage(() => load().then((m) => m.HotelScreen));
@@ -23,6 +24,7 @@ export const pushedPages = [
   ETicketScreen,
   DestinationDetailScreen,
   WalletScreen,
+  PaymentScreen,
   MemberScreen,
   FoodOrderScreen,
   HotelScreen,

@@ -12,6 +12,7 @@ export const pageTitles: { [K in keyof RootStackParamList]: string | undefined }
   DestinationDetail: 'Destinasi',
   ETicket: 'E-Ticket Saya',
   Wallet: 'SAVRA Wallet',
+  Payment: 'Pembayaran',
   Member: 'Member Club',
   FoodOrder: 'Food Order',
   Hotel: 'Hotel & Villa',

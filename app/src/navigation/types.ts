@@ -9,7 +9,10 @@ export type RootStackParamList = {
   Main: { initialIndex?: number; tab?: number } | undefined;
   DestinationDetail: { slug: string };
   ETicket: { highlightCode?: string } | undefined;
-  Wallet: undefined;
+  /** `toppedUp` and `orderId`: a top-up through the gateway was just settled (the page reloads and says so). */
+  Wallet: { toppedUp?: number; orderId?: string } | undefined;
+  /** A payment through the gateway; `highlightCode`: the booking code of the ticket it pays for. */
+  Payment: { orderId: string; highlightCode?: string };
   Member: undefined;
   FoodOrder: undefined;
   Hotel: undefined;

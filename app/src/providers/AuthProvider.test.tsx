@@ -91,6 +91,32 @@ describe('login and register', () => {
     expect(keptUser()).toEqual(USER);
   });
 
+  test('the device token of a sign-in is kept in the protected store and sent at the next sign-in', async () => {
+    replies['POST /auth/login'] = {
+      status: 200,
+      body: { data: { token: 'tok-1', user: USER, device_token: 'dt1.a' } },
+    };
+    const { auth } = setup();
+    await auth.login('siti@savra.id', 'rahasia');
+    expect(calls[0].headers['X-Device-Token']).toBeUndefined();
+    expect(mockStored.secrets.get('device-token')).toBe('dt1.a');
+    // Kept across a sign-out: the device stays known to the account.
+    await auth.logout();
+    expect(mockStored.secrets.get('device-token')).toBe('dt1.a');
+    replies['POST /auth/login'] = {
+      status: 200,
+      body: { data: { token: 'tok-2', user: USER, device_token: 'dt1.b' } },
+    };
+    calls = [];
+    await auth.login('siti@savra.id', 'rahasia');
+    expect(calls.find((c) => c.url.endsWith('/auth/login'))?.headers['X-Device-Token']).toBe('dt1.a');
+    expect(mockStored.secrets.get('device-token')).toBe('dt1.b');
+    // A reply without one leaves the kept one as it is.
+    replies['POST /auth/login'] = SIGNED_IN;
+    await auth.login('siti@savra.id', 'rahasia');
+    expect(mockStored.secrets.get('device-token')).toBe('dt1.b');
+  });
+
   test('a refused login keeps the earlier user and mockStored token, and raises the service message', async () => {
     replies['POST /auth/login'] = SIGNED_IN;
     const { auth, seen } = setup();

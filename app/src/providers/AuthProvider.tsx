@@ -16,6 +16,8 @@ export class AuthProvider {
   private readonly _kept: KeptSession;
   private _user: User | null = null;
   private _loading = false;
+  /** What the service gave this device at its last sign-in, sent at the next one (X-Device-Token). */
+  private _deviceToken: string | null = null;
   private _listeners: Listener[] = [];
   private _balance: number | null = null;
   private _moneyChanges = 0;
@@ -25,6 +27,14 @@ export class AuthProvider {
   constructor(client: ApiClient = ApiClient.instance, kept: KeptSession = keptSession()) {
     this._client = client;
     this._kept = kept;
+    // Read once, long before anyone has typed a password (the splash alone takes longer); a store
+    // that cannot be read only costs the device its standing with the service.
+    void Promise.resolve()
+      .then(() => kept.readDeviceToken())
+      .then(
+        (t) => (this._deviceToken ??= t),
+        () => {},
+      );
   }
 
   get user(): User | null {
@@ -110,7 +120,7 @@ export class AuthProvider {
   }
 
   login(email: string, password: string): Promise<void> {
-    return this._signIn(() => api.login(email, password, this._client));
+    return this._signIn(() => api.login(email, password, this._client, this._deviceToken));
   }
 
   register(name: string, email: string, phone: string, password: string): Promise<void> {
@@ -120,9 +130,13 @@ export class AuthProvider {
   private async _signIn(request: () => Promise<api.SignInReply>): Promise<void> {
     this._setLoading(true);
     try {
-      const { token, user } = await request();
+      const { token, user, deviceToken } = await request();
       // Stored before the user is read: a reply whose user cannot be read leaves the token kept.
       await this._client.setToken(token);
+      if (deviceToken) {
+        this._deviceToken = deviceToken;
+        await this._kept.writeDeviceToken(deviceToken).catch(() => {});
+      }
       if (!isObject(user)) throw new TypeError('Data pengguna dari layanan tidak ada atau bukan objek');
       this._user = User.fromJson(user);
       await this._keepUser(this._user);

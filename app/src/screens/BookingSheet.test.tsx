@@ -8,6 +8,7 @@ import { Destination } from '../models/models';
 import { monthTitle } from '../widgets/DatePickerDialog';
 import { _BookingSheet, visitDateText } from './BookingSheet';
 import { navigationStub } from '../testing/navigation';
+import { SIMULATOR_METHODS } from '../testing/paymentMethods';
 import { flush, withProviders } from '../testing/render';
 
 const mockNavigation = navigationStub();
@@ -56,6 +57,17 @@ function deferredPost() {
   );
   return { post, resolve: (v: unknown) => resolve(v), reject: (e: unknown) => reject(e) };
 }
+
+const METHODS = SIMULATOR_METHODS;
+
+let methods: unknown;
+beforeEach(() => {
+  // Without a list (the service out of reach) the sheet pays from the wallet alone.
+  methods = new TypeError('Network request failed');
+  jest
+    .spyOn(ApiClient.instance, 'get')
+    .mockImplementation(async () => (methods instanceof Error ? Promise.reject(methods) : methods));
+});
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -226,6 +238,61 @@ describe('the payment key', () => {
     expect(keys[2]).toBe(keys[0]);
     expect(keys[3]).not.toBe(keys[0]);
     expect(new Set([keys[0], keys[3], keys[4]]).size).toBe(3);
+  });
+
+  test('a changed order after a failure is another request with a key of its own', async () => {
+    const api = deferredPost();
+    renderSheet();
+    fireEvent.press(payButton());
+    api.reject(new ApiException('Saldo SAVRA Wallet tidak cukup', 402));
+    await flush();
+    press('Kurangi dewasa');
+    fireEvent.press(payButton());
+    api.reject(new TypeError('Network request failed'));
+    await flush();
+    fireEvent.press(payButton());
+    api.resolve({ booking_code: 'ST-1' });
+    await flush();
+    expect(keyOf(api.post, 1)).not.toBe(keyOf(api.post, 0));
+    expect(keyOf(api.post, 2)).toBe(keyOf(api.post, 1));
+  });
+});
+
+describe('paying through the gateway', () => {
+  test('the wallet comes first and is preselected; instant is no way to pay for tickets', async () => {
+    methods = METHODS;
+    renderSheet();
+    const wallet = await screen.findByRole('radio', { name: 'SAVRA Wallet' });
+    expect(wallet).toBeChecked();
+    const names = screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel);
+    expect(names).toEqual(['SAVRA Wallet', 'QRIS', 'Virtual Account', 'E-Wallet']);
+    expect(payButton()).toBeEnabled();
+  });
+
+  test('a virtual account with its bank: the ticket waits and the payment page opens for it', async () => {
+    methods = METHODS;
+    const api = deferredPost();
+    const { onDismiss } = renderSheet();
+    fireEvent.press(await screen.findByRole('radio', { name: 'Virtual Account' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Virtual Account Mandiri' }));
+    const pay = screen.getByRole('button', { name: 'Bayar dengan Virtual Account Mandiri' });
+    fireEvent.press(pay);
+    api.resolve({
+      booking_code: 'SVR-PEND1',
+      status: 'pending_payment',
+      payment: { order_id: 'TIKET-ABC', status: 'pending', method: 'va_mandiri' },
+    });
+    await flush();
+    expect(api.post).toHaveBeenCalledWith(
+      '/tickets',
+      expect.objectContaining({ destination_id: 7, qty_adult: 2, payment_method: 'va_mandiri' }),
+      { 'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/) },
+      { timeoutMs: 30_000 },
+    );
+    expect(onDismiss).toHaveBeenCalled();
+    expect(mockNavigation.push).toHaveBeenCalledWith('Payment', { orderId: 'TIKET-ABC', highlightCode: 'SVR-PEND1' });
+    // Not bought yet: no word of success.
+    expect(mockSnack).not.toHaveBeenCalled();
   });
 });
 

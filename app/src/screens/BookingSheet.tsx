@@ -11,12 +11,13 @@ import { rupiah, tanggalIndo } from '../core/format';
 import { newIdempotencyKey } from '../core/idempotency';
 import { jakartaDay } from '../core/jakartaDay';
 import { palette, space, type, withAlpha } from '../core/theme';
+import type { Destination, PaymentMethod } from '../models/models';
 import { useAuthLookup } from '../providers/AuthProvider';
-import type { Destination } from '../models/models';
 import type { RootNavigation } from '../navigation/types';
 import { heading } from '../widgets/a11y';
 import { DatePickerDialog } from '../widgets/DatePickerDialog';
 import { DialogFrame, useDismissableLayer } from '../widgets/overlay';
+import { methodLabel, PaymentMethodPicker, WALLET_METHOD } from '../widgets/PaymentMethodPicker';
 import { useSnackbar, useSnackbarBottomOffset } from '../widgets/snackbar';
 
 const BOOKING_WINDOW_DAYS = 90;
@@ -27,7 +28,7 @@ export function visitDateText(d: Date): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-/** The modal sheet in which tickets for one destination are bought from the wallet. */
+/** The modal sheet in which tickets for one destination are bought, from the wallet or through the gateway. */
 export function _BookingSheet({
   destination,
   visible,
@@ -72,9 +73,15 @@ function BookingSheetContent({
   const insets = useSafeAreaInsets();
   // Tomorrow in Jakarta, where the service checks the day, whatever the device's own zone.
   const [visitDate, setVisitDate] = useState(() => jakartaDay(new Date(), 1));
-  // One key per opening of the sheet, kept across its retries: a payment whose reply was lost
-  // and is sent again is not charged twice. Made on the first payment, a new one after a success.
-  const paymentKey = useRef<string | null>(null);
+  // One key per order, kept across its retries: a payment whose reply was lost and is sent again
+  // is not charged twice. A changed order (other counts, day or method) is another request and
+  // gets a key of its own; a success ends the key.
+  const paymentKey = useRef<{ order: string; key: string } | null>(null);
+  const keyFor = (order: object) => {
+    const text = JSON.stringify(order);
+    if (paymentKey.current?.order !== text) paymentKey.current = { order: text, key: newIdempotencyKey() };
+    return paymentKey.current.key;
+  };
   const [adult, setAdult] = useState(2);
   const [child, setChild] = useState(0);
   const [busy, setBusy] = useState(false);
@@ -95,6 +102,18 @@ function BookingSheetContent({
     };
   }, []);
 
+  // The gateway's methods come when the service lists them; until then (or without them) the wallet alone.
+  const [methods, setMethods] = useState<PaymentMethod[]>([]);
+  const [method, setMethod] = useState(WALLET_METHOD);
+  useEffect(() => {
+    api.paymentMethods().then(
+      (list) => {
+        if (onScreen.current) setMethods(list.filter((m) => m.code !== 'instant'));
+      },
+      () => undefined,
+    );
+  }, []);
+
   const [drag] = useState(() =>
     PanResponder.create({
       onMoveShouldSetPanResponder: (_e, g) => g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
@@ -108,23 +127,31 @@ function BookingSheetContent({
 
   const _submit = async () => {
     setBusy(true);
+    const order = {
+      destinationId: destination.id,
+      visitDate: visitDateText(visitDate),
+      qtyAdult: adult,
+      qtyChild: child,
+    };
     try {
-      const ticket = await api.bookTickets(
-        {
-          destinationId: destination.id,
-          visitDate: visitDateText(visitDate),
-          qtyAdult: adult,
-          qtyChild: child,
-        },
-        undefined,
-        (paymentKey.current ??= newIdempotencyKey()),
-      );
-      paymentKey.current = null;
-      void auth.moneyChanged();
-      if (!onScreen.current) return;
-      onClose();
-      navigation.push('ETicket', { highlightCode: ticket.bookingCode });
-      snackbar.show('Tiket berhasil dipesan! 🎉', { color: palette.success, duration: 4000 });
+      if (method === WALLET_METHOD) {
+        const ticket = await api.bookTickets(order, undefined, keyFor(order));
+        paymentKey.current = null;
+        void auth.moneyChanged();
+        if (!onScreen.current) return;
+        onClose();
+        navigation.push('ETicket', { highlightCode: ticket.bookingCode });
+        snackbar.show('Tiket berhasil dipesan! 🎉', { color: palette.success, duration: 4000 });
+      } else {
+        const { ticket, payment } = await api.bookTicketsWith(order, method, undefined, keyFor({ ...order, method }));
+        paymentKey.current = null;
+        // The waiting ticket is in the lists at once.
+        void auth.moneyChanged();
+        if (!onScreen.current) return;
+        // The ticket waits for its payment; the payment page goes on to it once the money is in.
+        onClose();
+        navigation.push('Payment', { orderId: payment.orderId, highlightCode: ticket.bookingCode });
+      }
     } catch (e) {
       if (!onScreen.current) return;
       snackbar.show(errorText(e), { color: palette.danger, duration: 4000 });
@@ -137,6 +164,7 @@ function BookingSheetContent({
   const firstDay = jakartaDay(now);
   const lastDay = jakartaDay(now, BOOKING_WINDOW_DAYS);
   const canPay = !busy && adult + child !== 0;
+  const payLabel = `Bayar dengan ${methodLabel(method, methods)}`;
 
   return (
     <View
@@ -163,6 +191,10 @@ function BookingSheetContent({
       {_counter('Dewasa', 'dewasa', destination.priceRegular, adult, setAdult)}
       {_counter('Anak (2-12 th)', 'anak', destination.priceChild, child, setChild)}
 
+      {methods.length > 0 ? (
+        <PaymentMethodPicker methods={methods} selected={method} onSelect={setMethod} withWallet />
+      ) : null}
+
       <View style={styles.totalRow}>
         <Text style={styles.totalLabel}>Total Bayar</Text>
         <Text style={styles.totalAmount} testID="booking-total">
@@ -172,7 +204,7 @@ function BookingSheetContent({
 
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Bayar dengan SAVRA Wallet"
+        accessibilityLabel={payLabel}
         accessibilityState={{ disabled: !canPay, busy }}
         disabled={!canPay}
         onPress={() => void _submit()}
@@ -181,7 +213,7 @@ function BookingSheetContent({
         {busy ? (
           <ActivityIndicator size={20} color={palette.white} testID="pay-spinner" />
         ) : (
-          <Text style={[styles.payLabel, !canPay && styles.payLabelDisabled]}>Bayar dengan SAVRA Wallet</Text>
+          <Text style={[styles.payLabel, !canPay && styles.payLabelDisabled]}>{payLabel}</Text>
         )}
       </Pressable>
 

@@ -2,7 +2,6 @@ import React, { useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { NavigationRouteContext, useNavigation } from '@react-navigation/native';
 import { TabBar, TabView } from 'react-native-tab-view';
-import QRCode from 'react-native-qrcode-svg';
 import { MaterialCommunityIcons } from '../widgets/icons';
 
 import * as api from '../core/api';
@@ -16,6 +15,7 @@ import type { RootNavigation } from '../navigation/types';
 import { AppImage, EmptyView, ErrorView, LoadingView } from '../widgets/common';
 import { RefreshableFlatList } from '../widgets/refresh';
 import { PageAppBar } from '../widgets/PageAppBar';
+import { QrBox } from '../widgets/QrBox';
 import { pagerClip } from '../widgets/a11y';
 
 /** Badge text and colour per ticket status; any other status shows itself in grey. */
@@ -23,6 +23,10 @@ const STATUS_BADGES: Record<string, { text: string; color: string }> = {
   active: { text: 'Aktif', color: palette.success },
   used: { text: 'Digunakan', color: palette.muted },
   expired: { text: 'Kedaluwarsa', color: palette.danger },
+  // Booked through the gateway, its payment not in yet: listed with the active ones, without a QR code.
+  pending_payment: { text: 'Menunggu Pembayaran', color: palette.amberText },
+  // Its payment expired or was refused.
+  cancelled: { text: 'Dibatalkan', color: palette.danger },
 };
 const OTHER_STATUS_COLOR = palette.muted;
 const HIGHLIGHT_COLOR = palette.success;
@@ -164,16 +168,7 @@ function _ticketCard(ticket: Ticket, highlightCode: string | undefined) {
         </View>
         {ticket.status === 'active' ? (
           <View style={styles.qrBlock}>
-            <View style={styles.qrBox} testID="ticket-qr">
-              <QRCode
-                value={ticket.bookingCode}
-                ecl="L"
-                size={150}
-                quietZone={0}
-                color={palette.black}
-                backgroundColor="transparent"
-              />
-            </View>
+            <QrBox value={ticket.bookingCode} ecl="L" size={150} testID="ticket-qr" />
             <Text style={styles.code}>{ticket.bookingCode}</Text>
             <Text style={styles.hint}>Tunjukkan QR Code ini saat masuk gate</Text>
           </View>
@@ -242,8 +237,9 @@ const styles = StyleSheet.create({
   headerText: { flex: 1 },
   destName: { ...type.bodyLarge.bold, color: palette.ink },
   city: { ...type.small.regular, color: palette.muted },
-  badge: { borderRadius: 20, paddingHorizontal: 10, paddingVertical: space.xs },
-  badgeText: { ...type.caption.bold },
+  // A long status ("Menunggu Pembayaran") takes two lines rather than the name's width.
+  badge: { maxWidth: 104, borderRadius: 20, paddingHorizontal: 10, paddingVertical: space.xs },
+  badgeText: { ...type.caption.bold, textAlign: 'center' },
   dashes: { flexDirection: 'row', height: 1 },
   dash: { flex: 1, height: 1 },
   details: { padding: space.lg, gap: space.lg },
@@ -252,13 +248,6 @@ const styles = StyleSheet.create({
   label: { ...type.small.regular, color: palette.muted },
   value: { ...type.body.semiBold, color: palette.ink, marginTop: space.xxs },
   qrBlock: { alignItems: 'center' },
-  qrBox: {
-    backgroundColor: palette.white,
-    borderWidth: 1,
-    borderColor: DIVIDER_COLOR,
-    borderRadius: 12,
-    padding: space.md,
-  },
   code: {
     ...type.headline.extraBold,
     letterSpacing: 1.5,

@@ -8,6 +8,7 @@ import { palette } from '../core/theme';
 import { useSnackbar } from '../widgets/snackbar';
 import { WalletScreen } from './WalletScreen';
 import { navigationStub } from '../testing/navigation';
+import { SIMULATOR_METHODS } from '../testing/paymentMethods';
 import { flush, renderWithProviders } from '../testing/render';
 
 jest.mock('@react-navigation/native', () => require('../testing/navigation').withNavigation(() => mockNavigation));
@@ -32,10 +33,17 @@ afterEach(() => {
   post.mockRestore();
 });
 
-/** Answers GET /wallet and GET /wallet/transactions from the given values. */
-function serve(w: unknown, txs: unknown) {
-  get.mockImplementation(async (path: string) => (path === '/wallet' ? w : txs));
+const METHODS = SIMULATOR_METHODS;
+
+/** Answers GET /wallet, GET /wallet/transactions and the payment methods from the given values. */
+function serve(w: unknown, txs: unknown, methods: unknown = METHODS) {
+  get.mockImplementation(async (path: string) =>
+    path === '/wallet' ? w : path === '/payments/methods' ? methods : txs,
+  );
 }
+
+/** How often the wallet itself was loaded. */
+const walletLoads = () => get.mock.calls.filter((c) => c[0] === '/wallet').length;
 
 function renderWallet() {
   return renderWithProviders(<WalletScreen />);
@@ -45,6 +53,12 @@ async function showWallet(w: unknown = wallet, txs: unknown = []) {
   serve(w, txs);
   renderWallet();
   await screen.findByText('Saldo Anda');
+}
+
+/** Opens the top-up sheet and lets the methods' list come. */
+async function openTopUp(label = '+ Top Up') {
+  fireEvent.press(screen.getByText(label));
+  await flush();
 }
 
 function barWidth(): unknown {
@@ -130,7 +144,7 @@ describe('top-up', () => {
   test.each(['+ Top Up', 'Top Up'])('from "%s": success reloads and says so in green', async (button) => {
     await showWallet();
     post.mockResolvedValueOnce(null);
-    fireEvent.press(screen.getByText(button));
+    await openTopUp(button);
     expect(screen.getByText('Pilih Nominal Top Up')).toBeOnTheScreen();
     for (const amount of ['Rp 50.000', 'Rp 100.000', 'Rp 200.000', 'Rp 500.000']) {
       expect(screen.getByText(amount)).toBeOnTheScreen();
@@ -145,10 +159,9 @@ describe('top-up', () => {
       { timeoutMs: 30_000 },
     );
     expect(post).toHaveBeenCalledTimes(1);
-    // The page's two requests twice, and the account's balance and user once after the change.
-    expect(get.mock.calls.map((c) => c[0]).sort()).toEqual(
-      ['/auth/me', '/wallet', '/wallet', '/wallet', '/wallet/transactions', '/wallet/transactions'].sort(),
-    );
+    // The page's own reload, and the account's reading of the balance (and the user) after the change.
+    expect(walletLoads()).toBe(3);
+    expect(get.mock.calls.some((c) => c[0] === '/auth/me')).toBe(true);
     expect(show).toHaveBeenCalledWith('Top up Rp 100.000 berhasil!', { color: palette.success });
   });
 
@@ -156,7 +169,7 @@ describe('top-up', () => {
     await showWallet();
     post.mockResolvedValue(null);
     for (let i = 0; i < 2; i++) {
-      fireEvent.press(screen.getByText('+ Top Up'));
+      await openTopUp();
       fireEvent.press(screen.getByText('Rp 50.000'));
       await flush();
       await screen.findByText('+ Top Up');
@@ -183,17 +196,53 @@ describe('top-up', () => {
   test('a refused top-up shows its text in the default colours and keeps the page', async () => {
     await showWallet();
     post.mockRejectedValueOnce(new ApiException('Nominal top up tidak valid', 422));
-    fireEvent.press(screen.getByText('+ Top Up'));
+    await openTopUp();
     fireEvent.press(screen.getByText('Rp 500.000'));
     await new Promise((r) => setTimeout(r, 0));
     expect(show).toHaveBeenCalledWith('Nominal top up tidak valid');
-    expect(get).toHaveBeenCalledTimes(2);
+    expect(walletLoads()).toBe(1);
     expect(screen.getByText('Rp 150.000')).toBeOnTheScreen();
+  });
+
+  test("the simulator's instant top-up is preselected; another method opens the payment page", async () => {
+    await showWallet();
+    await openTopUp();
+    const radio = (name: string) => screen.getByRole('radio', { name });
+    expect(await screen.findByRole('radio', { name: 'Instan (simulasi)' })).toBeChecked();
+    fireEvent.press(radio('Virtual Account'));
+    // The first bank is taken; the banks are offered under the choice.
+    expect(radio('Virtual Account BCA')).toBeChecked();
+    fireEvent.press(radio('Virtual Account BNI'));
+    post.mockResolvedValueOnce({ balance: 150000, payment: { order_id: 'TOPUP-1', status: 'pending' } });
+    fireEvent.press(screen.getByText('Rp 200.000'));
+    await flush();
+    expect(post).toHaveBeenCalledWith(
+      '/wallet/topup',
+      { amount: 200000, payment_method: 'va_bni' },
+      { 'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/) },
+      { timeoutMs: 30_000 },
+    );
+    expect(mockNavigation.push).toHaveBeenCalledWith('Payment', { orderId: 'TOPUP-1' });
+    // Nothing is credited yet: no reload, no message.
+    expect(walletLoads()).toBe(1);
+    expect(show).not.toHaveBeenCalled();
+  });
+
+  test('with a real gateway (no instant top-up) the first method is preselected', async () => {
+    await showWallet();
+    serve(
+      wallet,
+      [],
+      METHODS.filter((m) => m.code !== 'instant'),
+    );
+    await openTopUp();
+    expect(await screen.findByRole('radio', { name: 'QRIS' })).toBeChecked();
+    expect(screen.queryByRole('radio', { name: 'Instan (simulasi)' })).toBeNull();
   });
 
   test('closing the sheet sends nothing', async () => {
     await showWallet();
-    fireEvent.press(screen.getByText('+ Top Up'));
+    await openTopUp();
     fireEvent.press(screen.getByLabelText('Tutup'));
     await new Promise((r) => setTimeout(r, 0));
     expect(post).not.toHaveBeenCalled();
@@ -204,7 +253,7 @@ describe('top-up', () => {
     await showWallet();
     let answer!: (v: unknown) => void;
     post.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
-    fireEvent.press(screen.getByText('+ Top Up'));
+    await openTopUp();
     fireEvent.press(screen.getByText('Rp 50.000'));
     screen.unmount();
     answer(null);

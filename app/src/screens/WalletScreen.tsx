@@ -1,9 +1,9 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, PanResponder, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Modal, Portal, TouchableRipple } from 'react-native-paper';
 import { MaterialCommunityIcons } from '../widgets/icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useNavigation } from '@react-navigation/native';
+import { NavigationRouteContext, useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import * as api from '../core/api';
@@ -14,13 +14,14 @@ import { rupiah, tanggalSingkat } from '../core/format';
 import { useFuture, useMounted } from '../core/useFuture';
 import { useAuthLookup, useOnMoneyChange } from '../providers/AuthProvider';
 import { palette, primaryGradient, softWhiteOnBlue, space, textSize, type, withAlpha } from '../core/theme';
-import type { Wallet, WalletTx } from '../models/models';
-import type { RootNavigation } from '../navigation/types';
+import type { PaymentMethod, Wallet, WalletTx } from '../models/models';
+import type { RootNavigation, RootStackParamList } from '../navigation/types';
 import { ErrorView, LoadingView, SectionHeader, SoftCard } from '../widgets/common';
 import { useSnackbar } from '../widgets/snackbar';
 import { PageAppBar } from '../widgets/PageAppBar';
 import { heading } from '../widgets/a11y';
 import { DialogFrame, useDismissableLayer } from '../widgets/overlay';
+import { INSTANT_METHOD, PaymentMethodPicker } from '../widgets/PaymentMethodPicker';
 
 type MciName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -49,21 +50,63 @@ export function WalletScreen() {
   const { future: _future, reload: _reload } = useFuture(load);
   // A money change anywhere (this page's top-up too) brings the balance and the list anew.
   useOnMoneyChange(_reload);
-  // A top-up that did not go through is tried again with the same key, so that the service pays
-  // it once even if the first request did reach it.
-  const pendingTopUp = useRef<{ amount: number; key: string } | null>(null);
+  // A top-up that did not go through is tried again (same amount, same way) with the same key, so
+  // that the service pays it once even if the first request did reach it.
+  const pendingTopUp = useRef<{ wanted: string; key: string } | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const mounted = useMounted();
+  // How to pay for a top-up, listed by the service when the sheet first opens. Without the list
+  // (or with the simulator's instant top-up chosen) an amount is credited at once.
+  const [methods, setMethods] = useState<PaymentMethod[] | null>(null);
+  const [method, setMethod] = useState(INSTANT_METHOD);
 
-  const _topup = () => setSheetOpen(true);
+  const _topup = () => {
+    setSheetOpen(true);
+    if (methods !== null) return;
+    setMethods([]);
+    api.paymentMethods().then(
+      (list) => {
+        if (!mounted.current) return;
+        setMethods(list);
+        if (list.length > 0 && !list.some((m) => m.code === INSTANT_METHOD)) setMethod(list[0].code);
+      },
+      // The next opening asks again.
+      () => mounted.current && setMethods(null),
+    );
+  };
+
+  // Back from the payment page of a settled top-up: the new balance, and the word that it came.
+  const route = useContext(NavigationRouteContext);
+  const settled = route?.params as RootStackParamList['Wallet'];
+  const announced = useRef<string | null>(null);
+  useEffect(() => {
+    if (!settled?.orderId || settled.toppedUp === undefined || announced.current === settled.orderId) return;
+    announced.current = settled.orderId;
+    navigation.setParams({ toppedUp: undefined, orderId: undefined });
+    _reload();
+    snackbar.show('Top up ' + rupiah(settled.toppedUp) + ' berhasil!', { color: palette.success });
+  }, [settled?.orderId, settled?.toppedUp, navigation, _reload, snackbar]);
   // Stable, so that the sheet keeps one pan responder for as long as it is shown.
   const _closeSheet = useCallback(() => setSheetOpen(false), []);
 
   const _send = async (amount: number) => {
     setSheetOpen(false);
-    if (pendingTopUp.current?.amount !== amount) pendingTopUp.current = { amount, key: newIdempotencyKey() };
+    const viaGateway = (methods ?? []).some((m) => m.code === method) && method !== INSTANT_METHOD;
+    const wanted = `${viaGateway ? method : INSTANT_METHOD}:${amount}`;
+    if (pendingTopUp.current?.wanted !== wanted) pendingTopUp.current = { wanted, key: newIdempotencyKey() };
+    const key = pendingTopUp.current.key;
+    if (viaGateway) {
+      try {
+        const payment = await api.topUpWith(amount, method, undefined, key);
+        pendingTopUp.current = null;
+        if (mounted.current) navigation.push('Payment', { orderId: payment.orderId });
+      } catch (e) {
+        if (mounted.current) snackbar.show(errorText(e));
+      }
+      return;
+    }
     try {
-      await api.topUp(amount, undefined, pendingTopUp.current.key);
+      await api.topUp(amount, undefined, key);
     } catch (e) {
       if (mounted.current) snackbar.show(errorText(e));
       return;
@@ -96,7 +139,14 @@ export function WalletScreen() {
     <View style={styles.page}>
       <PageAppBar title="SAVRA Wallet" back={navigation.canGoBack()} />
       {body}
-      <TopupSheet visible={sheetOpen} onDismiss={_closeSheet} onChoose={(a) => void _send(a)} />
+      <TopupSheet
+        visible={sheetOpen}
+        onDismiss={_closeSheet}
+        onChoose={(a) => void _send(a)}
+        methods={methods ?? []}
+        method={method}
+        onMethod={setMethod}
+      />
     </View>
   );
 }
@@ -214,7 +264,14 @@ function TxTile({ tx }: { tx: WalletTx }) {
 }
 
 // The choice of amount: a sheet at the bottom, closed by a tile, a tap outside it or a drag down.
-function TopupSheet(props: { visible: boolean; onDismiss: () => void; onChoose: (amount: number) => void }) {
+function TopupSheet(props: {
+  visible: boolean;
+  onDismiss: () => void;
+  onChoose: (amount: number) => void;
+  methods: readonly PaymentMethod[];
+  method: string;
+  onMethod: (code: string) => void;
+}) {
   const insets = useSafeAreaInsets();
   const { onDismiss } = props;
   useDismissableLayer(props.visible, onDismiss);
@@ -257,6 +314,11 @@ function TopupSheet(props: { visible: boolean; onDismiss: () => void; onChoose: 
             <Text style={styles.sheetTitle} {...heading(2)}>
               Pilih Nominal Top Up
             </Text>
+            {props.methods.length > 0 ? (
+              <View style={styles.methods}>
+                <PaymentMethodPicker methods={props.methods} selected={props.method} onSelect={props.onMethod} />
+              </View>
+            ) : null}
             <View style={styles.amounts}>
               {TOPUP_AMOUNTS.map((amount) => (
                 <View key={amount} style={styles.amountCell}>
@@ -344,6 +406,7 @@ const styles = StyleSheet.create({
     marginBottom: 14,
   },
   sheetTitle: { ...type.heading.bold, color: palette.ink, marginBottom: 14 },
+  methods: { marginBottom: 14 },
   amounts: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -5 },
   amountCell: { width: '50%', padding: 5 },
   amountTile: {

@@ -6,6 +6,8 @@ export function navigationStub(canGoBack = true) {
     push: jest.fn(),
     goBack: jest.fn(),
     replace: jest.fn(),
+    popTo: jest.fn(),
+    setParams: jest.fn(),
     reset: jest.fn(),
     setOptions: jest.fn(),
     canGoBack: () => canGoBack,

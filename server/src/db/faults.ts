@@ -52,3 +52,16 @@ export function isConnectionLost(e: unknown, depth = 0): boolean {
   if (Array.isArray(inner) && inner.some((x) => isConnectionLost(x, depth + 1))) return true;
   return isConnectionLost((e as { cause?: unknown }).cause, depth + 1);
 }
+
+// The database answers but cannot keep what it is given: the disk is full, the file or the
+// database is read-only, or writing fails below it. SQLite's codes, and PostgreSQL's disk_full,
+// read_only_sql_transaction and io_error.
+const STORAGE_SQLITE = /^SQLITE_(FULL|READONLY|IOERR|CANTOPEN)/;
+const STORAGE_PG = new Set(['53100', '25006', '58030']);
+
+export function isStorageFault(e: unknown, depth = 0): boolean {
+  if (depth > 4 || typeof e !== 'object' || e === null) return false;
+  const code = 'code' in e ? String(e.code) : '';
+  if (STORAGE_SQLITE.test(code) || STORAGE_PG.has(code)) return true;
+  return isStorageFault((e as { cause?: unknown }).cause, depth + 1);
+}

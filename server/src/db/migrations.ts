@@ -1,3 +1,4 @@
+import { emailSkeleton } from '../domain/account-rules';
 import { sql, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
 
 export type DbKind = 'sqlite' | 'postgres';
@@ -360,6 +361,26 @@ function migrations(kind: DbKind): Record<string, Migration> {
           .on('simulator_deliveries')
           .columns(['done_at', 'next_at'])
           .execute();
+      },
+    },
+    '0008_email_skeleton': {
+      // Each address's confusable skeleton, so that a look-alike of an existing address is refused
+      // at registration; the accounts already there get theirs here.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('users').addColumn('email_skeleton', 'text').execute();
+        const users = (await db.selectFrom('users').select(['id', 'email']).execute()) as {
+          id: number;
+          email: string;
+        }[];
+        for (const u of users) {
+          await db
+            .updateTable('users')
+            .set({ email_skeleton: emailSkeleton(u.email) })
+            .where('id', '=', u.id)
+            .execute();
+        }
+        await db.schema.createIndex('users_email_skeleton').on('users').column('email_skeleton').execute();
       },
     },
     '0009_outbox': {

@@ -18,6 +18,8 @@ export interface UsersTable {
   id: Generated<number>;
   name: string;
   email: string; // stored lower-cased; unique
+  /** The e-mail's confusable skeleton (account-rules.ts), for refusing look-alikes; null only before it was filled in. */
+  email_skeleton: string | null;
   phone: string;
   photo: string; // picture name, or '' for none
   password_hash: string;

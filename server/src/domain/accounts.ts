@@ -1,8 +1,9 @@
 import crypto, { randomBytes } from 'node:crypto';
 import type { Database, Q } from '../db/connection';
 import { DomainError, conflict, invalid } from './errors';
-import { nameProblem, passwordProblem } from './account-rules';
-import type { PasswordPool } from './password-pool';
+import { EMAIL_LOOKALIKE, emailProblem, emailSkeleton, nameProblem, passwordProblem } from './account-rules';
+import type { HashOrder, PasswordPool } from './password-pool';
+import type { DeviceTokens } from './device-tokens';
 import { isoNow } from './time';
 import { userForTokenHash, type UserRow } from '../db/queries/users';
 import {
@@ -11,6 +12,7 @@ import {
   findLogin,
   insertUser,
   replacePasswordHash,
+  emailWithSkeleton,
   storeToken,
 } from '../db/queries/accounts';
 
@@ -42,6 +44,8 @@ export function checkRegistration(r: Registration): Registration {
   if (!name) throw invalid('Nama wajib diisi');
   if (!email) throw invalid('Email wajib diisi');
   if (!EMAIL_RE.test(email)) throw invalid('Format email tidak valid');
+  const emailRefusal = emailProblem(email);
+  if (emailRefusal) throw invalid(emailRefusal);
   if (r.password.length < MIN_PASSWORD) throw invalid(`Password minimal ${MIN_PASSWORD} karakter`);
   const nameRefusal = nameProblem(name);
   if (nameRefusal) throw invalid(nameRefusal);
@@ -70,9 +74,14 @@ export async function prepareAccount(
 
 /** Creates the account with an empty wallet in the caller's write transaction; gives the user id. */
 export async function createAccount(q: Q, account: NewAccount, now: Date): Promise<number> {
+  const skeleton = emailSkeleton(account.email);
+  // A look-alike of an address already there (another script's letter, a fullwidth one, rn for m).
+  const alike = await emailWithSkeleton(q, skeleton);
+  if (alike !== undefined) throw conflict(alike === account.email ? 'Email sudah terdaftar' : EMAIL_LOOKALIKE);
   const userId = await insertUser(q, {
     name: account.name,
     email: account.email,
+    email_skeleton: skeleton,
     phone: account.phone,
     photo: '',
     password_hash: account.passwordHash,
@@ -86,6 +95,23 @@ export async function createAccount(q: Q, account: NewAccount, now: Date): Promi
 }
 
 /**
+ * The device token's id when it was given to the account of this e-mail address (so this is the
+ * owner's device, and the sign-in is counted per device token); null for no token, a token not
+ * signed here or expired, or one of another account.
+ */
+export async function knownDevice(
+  database: Database,
+  tokens: DeviceTokens | null,
+  email: string,
+  given: unknown,
+): Promise<string | null> {
+  const device = tokens?.verify(given);
+  if (!device) return null;
+  const user = await findLogin(database, normaliseEmail(email));
+  return user?.id === device.userId ? device.id : null;
+}
+
+/**
  * Checks e-mail and password; one refusal for both an unknown e-mail and a wrong password. A hash
  * made with older parameters is replaced by one with the current ones once the password is known.
  */
@@ -95,9 +121,10 @@ export async function authenticate(
   password: string,
   passwords: PasswordPool,
   signal?: AbortSignal,
+  order?: HashOrder,
 ) {
   const user = await findLogin(database, normaliseEmail(email));
-  const ok = await passwords.verify(password, user?.password_hash ?? (await passwords.dummyHash()), signal);
+  const ok = await passwords.verify(password, user?.password_hash ?? (await passwords.dummyHash()), signal, order);
   if (!user || !ok) throw new DomainError('wrong-credentials', LOGIN_REFUSED);
   if (passwords.needsRehash(user.password_hash)) {
     try {

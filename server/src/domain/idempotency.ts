@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Database, Q } from '../db/connection';
 import { retryOnUniqueViolation } from '../db/connection';
-import { findKey, purgeExpiredKeys, storeKey } from '../db/queries/idempotency';
+import { findKey, holdKey, purgeExpiredKeys, storeKey } from '../db/queries/idempotency';
 import { DomainError, invalid } from './errors';
 import { isoNow } from './time';
 
@@ -11,6 +11,8 @@ import { isoNow } from './time';
 // kept; a refusal is thrown, changed nothing, and its repeat is simply checked again.
 
 export const KEY_TTL_MS = 24 * 60 * 60 * 1000;
+/** How long a repeat on another instance waits for the first one's transaction before 409. */
+export const KEY_WAIT_MS = 5_000;
 // Printable ASCII without spaces, as the header's draft and the payment services use.
 const KEY_FORMAT = /^[\x21-\x7e]{8,64}$/;
 
@@ -38,15 +40,38 @@ export function readKey(header: string | string[] | undefined): string | undefin
   return header;
 }
 
+// One text for a JSON value whatever its keys' order. Written with an explicit stack rather than
+// recursion, so no value, however deep, can overflow the call stack.
 function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
-  if (value && typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>)
-      .filter(([, v]) => v !== undefined)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
+  const out: string[] = [];
+  // Either a value still to write, or a piece of punctuation to write as it is.
+  const todo: ({ value: unknown } | string)[] = [{ value }];
+  while (todo.length) {
+    const item = todo.pop()!;
+    if (typeof item === 'string') {
+      out.push(item);
+      continue;
+    }
+    const v = item.value;
+    const parts: ({ value: unknown } | string)[] = [];
+    if (Array.isArray(v)) {
+      parts.push('[');
+      v.forEach((x, i) => parts.push(...(i ? [','] : []), { value: x }));
+      parts.push(']');
+    } else if (v && typeof v === 'object') {
+      const entries = Object.entries(v as Record<string, unknown>)
+        .filter(([, x]) => x !== undefined)
+        .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+      parts.push('{');
+      entries.forEach(([k, x], i) => parts.push(`${i ? ',' : ''}${JSON.stringify(k)}:`, { value: x }));
+      parts.push('}');
+    } else {
+      out.push(JSON.stringify(v ?? null));
+      continue;
+    }
+    for (let i = parts.length - 1; i >= 0; i--) todo.push(parts[i]);
   }
-  return JSON.stringify(value ?? null);
+  return out.join('');
 }
 
 /** What makes two requests the same one: the route and the body, whatever the key order. */
@@ -91,6 +116,12 @@ export async function once(
       database.write(async (q): Promise<Outcome> => {
         const at = now();
         if (key !== undefined) {
+          // Another instance may be working on the same key: wait for its transaction to end, so
+          // that its stored reply is found below instead of this one being worked out afresh
+          // against a balance the first has already taken from.
+          if (!(await holdKey(database, q, userId, key, KEY_WAIT_MS))) {
+            throw new DomainError('in-progress', KEY_IN_FLIGHT, 1);
+          }
           const stored = await findKey(q, userId, key, isoNow(at));
           if (stored) {
             if (stored.fingerprint !== req.fingerprint) throw new DomainError('key-reused', KEY_REUSED);

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Q } from '../db/connection';
-import { insertOutbox, type NewOutboxRow } from '../db/queries/outbox';
+import { insertOutbox, pendingRow, type NewOutboxRow } from '../db/queries/outbox';
 import { isoNow } from './time';
 
 // Every event that owes a traveller a message writes its outbox rows in the event's own
@@ -58,21 +58,17 @@ export const newMessageId = () => `${randomUUID()}@savrataviko.id`;
 export async function owe(q: Q, event: MessageEvent, now: Date, dedupe?: string): Promise<void> {
   const { kind, userId, ...payload } = event;
   const at = isoNow(now);
-  const rows: NewOutboxRow[] = (['email', 'push'] as const).map((channel) => ({
-    message_id: newMessageId(),
-    dedupe_key: dedupe ? `${dedupe}:${channel}` : null,
-    kind,
-    channel,
-    user_id: userId,
-    target: null,
-    payload: JSON.stringify(payload),
-    status: 'pending',
-    attempts: 0,
-    next_at: at,
-    last_error: '',
-    created_at: at,
-    done_at: null,
-  }));
+  const rows: NewOutboxRow[] = (['email', 'push'] as const).map((channel) =>
+    pendingRow(at, {
+      message_id: newMessageId(),
+      dedupe_key: dedupe ? `${dedupe}:${channel}` : null,
+      kind,
+      channel,
+      user_id: userId,
+      target: null,
+      payload: JSON.stringify(payload),
+    }),
+  );
   await insertOutbox(q, rows);
 }
 

@@ -32,6 +32,15 @@ export interface PasswordPoolOptions {
 
 const WORKER = new URL('./password-worker.mjs', import.meta.url).href;
 
+/** How a hash waits: `first` ones (a sign-in from a device known to the account) before the rest. */
+export interface HashOrder {
+  first?: boolean;
+}
+
+interface Waiter {
+  start: () => void;
+}
+
 /**
  * Password hashing in its own few worker threads with a bounded queue, so a storm of sign-ins
  * costs at most `threads` hashes of memory and CPU at a time and the rest of the service (file
@@ -44,10 +53,18 @@ export class PasswordPool {
   /** Hashes running or waiting; counted here because piscina's own bound skips abortable tasks. */
   private outstanding = 0;
   private readonly capacity: number;
+  private readonly threads: number;
+  /** Hashes handed to a thread now. */
+  private running = 0;
+  // Hashes waiting for a thread, in two lanes: `first` ones go before every other waiting one, in
+  // the order they came; the rest keep theirs. The wait is kept here, not in piscina's queue, so
+  // that the order holds for hashes that can be dropped (piscina serves those in arrival order).
+  private readonly waiting: { first: Waiter[]; rest: Waiter[] } = { first: [], rest: [] };
 
   constructor(options: PasswordPoolOptions) {
     this.cost = options.cost;
     this.capacity = options.threads + options.queue;
+    this.threads = options.threads;
     this.pool = new Piscina({
       filename: WORKER,
       minThreads: 0,
@@ -68,14 +85,21 @@ export class PasswordPool {
     salt: Buffer,
     params: ScryptParams,
     signal?: AbortSignal,
+    order: HashOrder = {},
   ): Promise<Uint8Array> {
     if (signal?.aborted) throw new HashAbortedError();
     if (this.outstanding >= this.capacity) throw new HashBusyError();
     const task = { password: passwordInput(password), salt, ...params, keyLen: KEY_LEN, maxmem: scryptMaxmem(params) };
     this.outstanding++;
     try {
-      return (await this.pool.run(task, signal ? { signal } : {})) as Uint8Array;
+      await this.threadFree(order, signal);
+      try {
+        return (await this.pool.run(task, signal ? { signal } : {})) as Uint8Array;
+      } finally {
+        this.threadDone();
+      }
     } catch (e) {
+      if (e instanceof HashAbortedError) throw e;
       const message = e instanceof Error ? e.message : '';
       if (/queue is at limit|No task queue available/.test(message)) throw new HashBusyError(e);
       if (signal?.aborted || (e instanceof Error && e.name === 'AbortError')) throw new HashAbortedError();
@@ -85,6 +109,36 @@ export class PasswordPool {
     }
   }
 
+  /** Resolves once a thread is this hash's; a hash whose client goes while it waits is dropped. */
+  private threadFree(order: HashOrder, signal?: AbortSignal): Promise<void> {
+    if (this.running < this.threads) {
+      this.running++;
+      return Promise.resolve();
+    }
+    const lane = order.first ? this.waiting.first : this.waiting.rest;
+    return new Promise<void>((resolve, reject) => {
+      const onAbort = () => {
+        const i = lane.indexOf(waiter);
+        if (i >= 0) lane.splice(i, 1);
+        reject(new HashAbortedError());
+      };
+      const waiter: Waiter = {
+        start: () => {
+          signal?.removeEventListener('abort', onAbort);
+          resolve();
+        },
+      };
+      lane.push(waiter);
+      signal?.addEventListener('abort', onAbort, { once: true });
+    });
+  }
+
+  private threadDone() {
+    const next = this.waiting.first.shift() ?? this.waiting.rest.shift();
+    if (next) next.start();
+    else this.running--;
+  }
+
   async hash(password: string, signal?: AbortSignal): Promise<string> {
     const params = COSTS[this.cost];
     const salt = randomBytes(16);
@@ -92,10 +146,10 @@ export class PasswordPool {
   }
 
   /** Checks against a stored hash with that hash's own parameters; false for a malformed one. */
-  async verify(password: string, stored: string, signal?: AbortSignal): Promise<boolean> {
+  async verify(password: string, stored: string, signal?: AbortSignal, order?: HashOrder): Promise<boolean> {
     const h = parseHash(stored);
     if (!h) return false;
-    return keysMatch(await this.derive(password, h.salt, h, signal), h.key);
+    return keysMatch(await this.derive(password, h.salt, h, signal, order), h.key);
   }
 
   needsRehash(stored: string): boolean {

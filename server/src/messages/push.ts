@@ -7,6 +7,7 @@ import { createPrivateKey, createSign, type KeyObject } from 'node:crypto';
 import { generateRequestDetails } from 'web-push';
 import type { PushNote } from './content';
 import type { Delivery } from './mail';
+import type { MessageSettings } from '../settings';
 
 export interface WebPushTarget {
   endpoint: string;
@@ -242,16 +243,19 @@ export function deviceSender(fcm: FcmConfig | null, apns: ApnsConfig | null): De
 }
 
 /** Reads the credentials files the settings name. */
-export function deviceConfigs(s: {
-  fcmProjectId: string;
-  fcmCredentialsFile: string;
-  fcmApiUrl: string;
-  apnsKeyFile: string;
-  apnsKeyId: string;
-  apnsTeamId: string;
-  apnsTopic: string;
-  apnsUrl: string;
-}): { fcm: FcmConfig | null; apns: ApnsConfig | null } {
+export function deviceConfigs(
+  s: Pick<
+    MessageSettings,
+    | 'fcmProjectId'
+    | 'fcmCredentialsFile'
+    | 'fcmApiUrl'
+    | 'apnsKeyFile'
+    | 'apnsKeyId'
+    | 'apnsTeamId'
+    | 'apnsTopic'
+    | 'apnsUrl'
+  >,
+): { fcm: FcmConfig | null; apns: ApnsConfig | null } {
   return {
     fcm: s.fcmProjectId
       ? {

@@ -14,6 +14,7 @@ import {
   fanOut,
   finishOutbox,
   paymentForMessage,
+  pendingRow,
   recipient,
   retryOutbox,
   subscriptionById,
@@ -250,7 +251,7 @@ export class OutboxWorker {
         const at = this.timing.now().toISOString();
         const child = (channel: 'webpush' | 'device', target: number): NewOutboxRow => {
           const messageId = row.message_id.replace('@', `.${channel === 'webpush' ? 'w' : 'd'}${target}@`);
-          return {
+          return pendingRow(at, {
             message_id: messageId,
             dedupe_key: messageId,
             kind: row.kind,
@@ -258,13 +259,7 @@ export class OutboxWorker {
             user_id: row.user_id,
             target,
             payload: JSON.stringify(note),
-            status: 'pending',
-            attempts: 0,
-            next_at: at,
-            last_error: '',
-            created_at: at,
-            done_at: null,
-          };
+          });
         };
         const children = [...subs.map((s) => child('webpush', s.id)), ...devices.map((d) => child('device', d.id))];
         if (!children.length) return skipped('no push subscription');

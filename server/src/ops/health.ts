@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Database } from '../db/connection';
 import { pendingMigrations } from '../db/readiness';
+import type { WriteHealth } from '../db/write-health';
 import { errorSchema, strictObject } from '../routes/schemas';
 
 export const READY_TIMEOUT_MS = 1_000;
@@ -9,6 +10,7 @@ export const READY_TIMEOUT_MS = 1_000;
 export const NOT_READY = {
   database: 'Layanan belum siap: database tidak menjawab.',
   migrations: 'Layanan belum siap: migrasi database belum diterapkan (jalankan npm run migrate).',
+  storage: 'Layanan belum siap: database tidak dapat ditulis (disk penuh atau hanya-baca).',
 };
 
 type Check = { ready: true } | { ready: false; message: string };
@@ -30,6 +32,8 @@ export class Readiness {
     private readonly database: Database,
     private migrated = false,
     private readonly timeoutMs = READY_TIMEOUT_MS,
+    /** Writes that meet a full disk or a read-only database make the instance unready until they go through. */
+    private readonly writes?: WriteHealth,
   ) {}
 
   async check(): Promise<Check> {
@@ -59,6 +63,7 @@ export class Readiness {
         if ((await pendingMigrations(this.database)).length) return { ready: false, message: NOT_READY.migrations };
         this.migrated = true;
       }
+      if (this.writes && !(await this.writes.writable())) return { ready: false, message: NOT_READY.storage };
       return { ready: true };
     } catch {
       return { ready: false, message: NOT_READY.database };
@@ -88,7 +93,7 @@ const healthRoutes: FastifyPluginAsyncTypebox<{ readiness: Readiness }> = async 
       logLevel: 'warn',
       schema: {
         tags: ['operasional'],
-        summary: 'Siap melayani: database menjawab dalam 1 detik dan migrasinya sudah diterapkan',
+        summary: 'Siap melayani: database menjawab dalam 1 detik, migrasinya sudah diterapkan dan dapat ditulis',
         response: { 200: ok, 503: errorSchema },
       },
     },

@@ -3,11 +3,13 @@ import { Type } from 'typebox';
 import {
   authenticate,
   createAccount,
+  knownDevice,
   issueToken,
   normaliseEmail,
   prepareAccount,
   revokeToken,
 } from '../domain/accounts';
+import { DEVICE_TOKEN_HEADER } from '../domain/device-tokens';
 import { loadUser } from '../db/queries/users';
 import { serviceRefusal } from '../http-errors';
 import { clientGone } from './client-gone';
@@ -15,12 +17,19 @@ import { bearer, bearerToken, requireUser, type RouteOptions } from './context';
 import { errorSchema, replies, strictObject, userSchema } from './schemas';
 import { toUser } from './shape';
 
-const session = strictObject({ token: Type.String(), user: userSchema });
+const session = strictObject({
+  token: Type.String(),
+  user: userSchema,
+  // Sent back as X-Device-Token at this device's next sign-in (absent when the service signs none).
+  device_token: Type.Optional(Type.String()),
+});
 
 const authRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { settings, database } = ctx;
   // One count per address for sign-in and registration together.
   const rateLimit = { max: settings.authRateLimit, timeWindow: 60_000, groupId: 'auth' };
+  // A new device token with every sign-in and registration, when there is a secret to sign it.
+  const deviceToken = (userId: number) => (ctx.deviceTokens ? { device_token: ctx.deviceTokens.issue(userId) } : {});
 
   app.post(
     '/auth/login',
@@ -38,19 +47,24 @@ const authRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx })
     },
     async (request, reply) => {
       const { email, password } = request.body;
-      const perEmail = normaliseEmail(email);
-      await ctx.signInPerEmail.take(perEmail);
+      // A device this account signed in from before is counted per device token, so failures
+      // others send for the e-mail address do not lock its owner out; its hash goes first.
+      const device = await knownDevice(database, ctx.deviceTokens, email, request.headers[DEVICE_TOKEN_HEADER]);
+      const [limit, limitKey] = device ? [ctx.signInPerDevice, device] : [ctx.signInPerEmail, normaliseEmail(email)];
+      await limit.take(limitKey);
       let userId: number;
       try {
-        userId = await authenticate(database, email, password, ctx.passwords, clientGone(request, reply));
+        userId = await authenticate(database, email, password, ctx.passwords, clientGone(request, reply), {
+          first: device !== null,
+        });
       } catch (e) {
         // Told to try again (503): the password was never checked, so the attempt does not count.
-        if (serviceRefusal(e)?.status === 503) await ctx.signInPerEmail.giveBack(perEmail).catch(() => {});
+        if (serviceRefusal(e)?.status === 503) await limit.giveBack(limitKey).catch(() => {});
         throw e;
       }
-      await ctx.signInPerEmail.clear(perEmail);
+      await limit.clear(limitKey);
       const token = await database.write((q) => issueToken(q, userId, settings.tokenTtlDays, new Date()));
-      return { data: { token, user: toUser(await loadUser(database, userId), ctx.pic) } };
+      return { data: { token, user: toUser(await loadUser(database, userId), ctx.pic), ...deviceToken(userId) } };
     },
   );
 
@@ -79,7 +93,7 @@ const authRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx })
         return { userId: id, token: await issueToken(q, id, settings.tokenTtlDays, now) };
       });
       reply.status(201);
-      return { data: { token, user: toUser(await loadUser(database, userId), ctx.pic) } };
+      return { data: { token, user: toUser(await loadUser(database, userId), ctx.pic), ...deviceToken(userId) } };
     },
   );
 

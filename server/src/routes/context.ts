@@ -6,6 +6,8 @@ import { HttpError } from '../http-errors';
 import { jakartaToday } from '../domain/time';
 import type { PasswordPool } from '../domain/password-pool';
 import type { AttemptLimit } from '../domain/limits';
+import type { DeviceTokens } from '../domain/device-tokens';
+import type { WriteHealth } from '../db/write-health';
 import type { CatalogueCache } from '../catalogue/copy';
 import type { DestinationTexts } from '../catalogue/destination-texts';
 import type { PictureUrl } from './shape';
@@ -23,6 +25,14 @@ export interface Ctx {
   passwords: PasswordPool;
   /** Sign-in attempts per e-mail address that were not followed by a successful one. */
   signInPerEmail: AttemptLimit;
+  /** Sign-in attempts per device token (a device that signed in to the account before). */
+  signInPerDevice: AttemptLimit;
+  /** Issues and checks device tokens; null when there is no secret to sign them with. */
+  deviceTokens: DeviceTokens | null;
+  /** Check-ins with the gate key, from every address together. */
+  gatePerKey: AttemptLimit;
+  /** Whether writes go through (a full disk or a read-only database stops them); for readiness. */
+  writes: WriteHealth;
   /** The payment gateway (or its simulator) and the methods on offer. */
   payments: Payments;
   /** The outbox worker and what the message senders offer (the web push key). */

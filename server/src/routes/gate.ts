@@ -25,6 +25,9 @@ const gateRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx })
     if (typeof given !== 'string' || !timingSafeEqual(digest(given), expected)) {
       throw new HttpError(401, 'Kunci gerbang tidak valid');
     }
+    // Counted per key as well, from every address together, once the key is known to be right:
+    // a key that got out cannot be used from many addresses to check in at will.
+    await ctx.gatePerKey.take(expected.toString('hex').slice(0, 16));
   };
 
   // The scanner asks once, when the key is entered, so a wrong key is told before the first visitor.

@@ -34,7 +34,9 @@ export function apiRoutes(ctx: Ctx, openapi: () => unknown) {
   ];
   return async (api: FastifyInstance) => {
     for (const plugin of routes) await api.register(plugin, { ctx });
-    await api.register(healthRoutes, { readiness: new Readiness(ctx.database, settings.migrateOnStart) });
+    await api.register(healthRoutes, {
+      readiness: new Readiness(ctx.database, settings.migrateOnStart, undefined, ctx.writes),
+    });
     api.get('/openapi.json', { schema: { hide: true } }, async () => openapi());
   };
 }

@@ -2,6 +2,7 @@ import type { Database, Q } from '../db/connection';
 import type { TicketStatus } from '../db/schema';
 import { isUniqueViolation } from '../db/connection';
 import { normaliseEmail } from '../domain/accounts';
+import { emailSkeleton } from '../domain/account-rules';
 import { newBookingCode, ticketTotal } from '../domain/booking';
 import { hashPassword, type HashCost } from '../domain/passwords';
 import { addPoints } from '../db/queries/points';
@@ -82,13 +83,19 @@ export interface SeedAccount {
  * Loads the catalogue into an empty database, and the demo account when one is configured and
  * does not exist yet. Safe to call on every start.
  */
-export async function seedIfEmpty(database: Database, data: SeedData, account: SeedAccount, now = new Date()) {
+/** Loads what an empty database lacks; gives whether this call created the demo account. */
+export async function seedIfEmpty(
+  database: Database,
+  data: SeedData,
+  account: SeedAccount,
+  now = new Date(),
+): Promise<{ demoCreated: boolean }> {
   const db = database.db;
   const hasCatalogue = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
   const demoEmail = normaliseEmail(account.demoEmail);
   const needsDemo =
     demoEmail !== '' && !(await db.selectFrom('users').select('id').where('email', '=', demoEmail).executeTakeFirst());
-  if (hasCatalogue && !needsDemo) return;
+  if (hasCatalogue && !needsDemo) return { demoCreated: false };
 
   const passwordHash = needsDemo ? await hashPassword(account.demoPassword, account.passwordHashCost) : '';
   try {
@@ -96,9 +103,11 @@ export async function seedIfEmpty(database: Database, data: SeedData, account: S
       if (!hasCatalogue) await seedCatalogue(q, data, now);
       if (needsDemo) await seedDemoUser(q, data.demoUser, demoEmail, passwordHash, now);
     });
+    return { demoCreated: needsDemo };
   } catch (e) {
     // Another instance seeded the same database a moment earlier.
     if (!isUniqueViolation(e)) throw e;
+    return { demoCreated: false };
   }
 }
 
@@ -220,6 +229,7 @@ async function seedDemoUser(q: Q, demo: SeedData['demoUser'], email: string, pas
     .values({
       name: demo.name,
       email,
+      email_skeleton: emailSkeleton(email),
       phone: demo.phone,
       photo: demo.photo,
       password_hash: passwordHash,

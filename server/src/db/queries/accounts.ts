@@ -55,3 +55,9 @@ export async function storeToken(q: Q, row: Insertable<TokensTable>, now: string
   await q.deleteFrom('tokens').where('user_id', '=', row.user_id).where('expires_at', '<=', now).execute();
   await q.insertInto('tokens').values(row).execute();
 }
+
+/** The e-mail of an account whose e-mail has this confusable skeleton, if there is one. */
+export async function emailWithSkeleton(q: Q, skeleton: string): Promise<string | undefined> {
+  const row = await q.selectFrom('users').select('email').where('email_skeleton', '=', skeleton).executeTakeFirst();
+  return row?.email;
+}

@@ -3,6 +3,14 @@ import type { Database, Q } from '../connection';
 import type { OutboxTable } from '../schema';
 
 export type NewOutboxRow = Omit<Insertable<OutboxTable>, 'id'>;
+
+/** A message not yet tried, due at `at`. */
+export function pendingRow(
+  at: string,
+  row: Pick<NewOutboxRow, 'message_id' | 'dedupe_key' | 'kind' | 'channel' | 'user_id' | 'target' | 'payload'>,
+): NewOutboxRow {
+  return { ...row, status: 'pending', attempts: 0, next_at: at, last_error: '', created_at: at, done_at: null };
+}
 export type OutboxRow = {
   id: number;
   message_id: string;
