@@ -95,6 +95,25 @@ export type HomeBundle = {
   unread: number;
 };
 
+let homeAhead: { token: string | null; reply: Promise<HomeBundle> } | null = null;
+
+/**
+ * Sends the home page's request before the page exists: at start-up, beside the token check, so
+ * that its data are on the way while the splash is up and the shell's code comes.
+ */
+export function homeAheadOfTime(client = ApiClient.instance): void {
+  const reply = home(client);
+  reply.catch(() => undefined);
+  homeAhead = { token: client.token, reply };
+}
+
+/** The reply asked for ahead of time, once and only for the same token; otherwise a new request. */
+export function homeFirst(client = ApiClient.instance): Promise<HomeBundle> {
+  const ahead = homeAhead;
+  homeAhead = null;
+  return ahead !== null && ahead.token === client.token ? ahead.reply : home(client);
+}
+
 export async function home(client = ApiClient.instance): Promise<HomeBundle> {
   const data = asObject(await client.get('/home'), 'beranda');
   return {

@@ -150,9 +150,11 @@ export class AuthProvider {
    * (401), which also deletes what was kept of the session. When the service cannot be reached
    * the token stays and the user of the last sign-in stands in, so the shell opens without signal.
    */
-  async tryAutoLogin(): Promise<boolean> {
+  async tryAutoLogin(withToken?: () => void): Promise<boolean> {
     await this._client.loadToken();
     if (!this._client.hasToken) return false;
+    // What the first page needs can be asked for beside the check of the token.
+    withToken?.();
     let user: User | null;
     try {
       user = await api.me(this._client);

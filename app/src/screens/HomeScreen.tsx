@@ -23,7 +23,8 @@ import { ScrollRow } from '../widgets/ScrollRow';
 type MciName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export function _load(): Promise<HomeBundle> {
-  return api.home();
+  // The first load takes the reply the start-up asked for already.
+  return api.homeFirst();
 }
 
 /** Greeting by the hour of the device's local time. */

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 
+import * as api from '../core/api';
 import { palette, primaryGradient, softWhiteOnBlue, space, type, withAlpha } from '../core/theme';
 import { stateForAddress, takeOpeningAddress } from '../navigation/addresses';
 import { MainNav } from '../navigation/deferredPages';
@@ -26,7 +27,8 @@ export function SplashScreen() {
 
     const _boot = async () => {
       // A store that cannot even be read counts as "no token": the splash must not hang.
-      const signedIn = auth.tryAutoLogin().catch(() => false);
+      // Home's data are asked for beside the token check: the shell opens on home.
+      const signedIn = auth.tryAutoLogin(() => api.homeAheadOfTime()).catch(() => false);
       // Signed in: the shell's code (loaded on demand on the web) comes while the splash is up.
       const shellReady = signedIn.then((ok) =>
         ok

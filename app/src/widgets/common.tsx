@@ -35,6 +35,8 @@ export type AppImageProps = {
   radius?: number | CornerRadii;
   /** What the picture shows, for screen readers; without it the picture counts as decoration. */
   label?: string;
+  /** For the page's main picture (the first banner): fetched at once, before the others. */
+  priority?: 'high';
 };
 
 const placeholderFadeOutMs = 1000;
@@ -68,7 +70,7 @@ export function AppImage(props: AppImageProps) {
   return <AppImageLoad key={props.url} {...props} />;
 }
 
-function AppImageLoad({ url, width, height, fit = 'cover', radius, label }: AppImageProps) {
+function AppImageLoad({ url, width, height, fit = 'cover', radius, label, priority }: AppImageProps) {
   // An empty address never reaches a load the loader could fail (the browser drops `src=""`),
   // so it goes straight to the error box, which is what a failed load shows.
   const [status, setStatus] = useState<'loading' | 'loaded' | 'error'>(url === '' ? 'error' : 'loading');
@@ -107,12 +109,13 @@ function AppImageLoad({ url, width, height, fit = 'cover', radius, label }: AppI
         accessibilityLabel={label ?? ''}
         aria-hidden={label ? undefined : true}
         cachePolicy="memory-disk"
+        priority={priority ?? 'normal'}
         transition={pictureFadeInMs}
         onLoad={() => setStatus('loaded')}
         onError={() => setStatus('error')}
       />
     ),
-    [url, fit, label],
+    [url, fit, label, priority],
   );
 
   return (
