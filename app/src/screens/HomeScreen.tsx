@@ -176,10 +176,18 @@ function BannerCarousel({ banners, onOpen }: { banners: Promo[]; onOpen: () => v
           disableIntervalMomentum
           style={[styles.carousel, Platform.OS === 'web' && webSnapContainer]}
           contentContainerStyle={{ paddingHorizontal: (width - pageWidth) / 2 }}
-          renderItem={({ item }) => (
+          renderItem={({ item, index }) => (
             <View style={[{ width: pageWidth }, styles.bannerPage, Platform.OS === 'web' && webSnapItem]}>
               <Pressable accessibilityRole="button" onPress={onOpen} style={styles.bannerCard}>
-                <AppImage url={item.imageUrl} width={pageWidth - 12} height={150} fit="cover" label={item.title} />
+                <AppImage
+                  url={item.imageUrl}
+                  width={pageWidth - 12}
+                  height={150}
+                  fit="cover"
+                  label={item.title}
+                  // The first banner is the largest picture home opens with: fetched first.
+                  priority={index === 0 ? 'high' : undefined}
+                />
                 <LinearGradient
                   colors={[withAlpha(palette.navy, 0.92), withAlpha(palette.primary, 0.3)]}
                   start={{ x: 0, y: 0.5 }}

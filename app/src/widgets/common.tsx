@@ -110,6 +110,8 @@ function AppImageLoad({ url, width, height, fit = 'cover', radius, label, priori
         aria-hidden={label ? undefined : true}
         cachePolicy="memory-disk"
         priority={priority ?? 'normal'}
+        // The main picture is not left for the browser to load lazily once it is laid out.
+        loading={priority === 'high' ? 'eager' : undefined}
         transition={pictureFadeInMs}
         onLoad={() => setStatus('loaded')}
         onError={() => setStatus('error')}
