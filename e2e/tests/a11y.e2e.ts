@@ -50,6 +50,11 @@ test('no serious or critical accessibility finding on any page, sheet or dialog'
   await shown(page.getByRole('button', { name: 'Beli Tiket' })).click();
   await expect(page.getByRole('button', { name: 'Bayar dengan SAVRA Wallet' })).toBeVisible();
   await check('booking sheet');
+  await page.getByText(/^Tanggal Kunjungan: /).click();
+  await expect(dialog(page)).toHaveCount(2);
+  await check('date picker');
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toHaveCount(1);
   await page.keyboard.press('Escape');
   await expect(dialog(page)).toHaveCount(0);
   await back(page);
@@ -95,10 +100,24 @@ test('no serious or critical accessibility finding on any page, sheet or dialog'
   await check('notifications');
   await back(page);
 
+  await shortcut(page, 'Lainnya');
+  await expect(shown(page.getByRole('heading', { name: 'Lainnya', level: 1 }))).toBeVisible();
+  await check('more services');
+  await back(page);
+
+  await page.getByRole('tab', { name: 'Wishlist' }).click();
+  await page.waitForTimeout(800);
+  await check('wishlist');
+
   await page.getByRole('tab', { name: 'Akun' }).click();
+  await check('profile');
   await page.getByRole('button', { name: 'Keluar', exact: true }).click();
   await expect(dialog(page)).toBeVisible();
   await check('profile with the sign-out dialog');
+
+  await page.goto('/gerbang');
+  await expect(page.getByText('Check-in Tiket')).toBeVisible({ timeout: 20_000 });
+  await check('gate');
 
   expect(findings).toEqual({});
 });

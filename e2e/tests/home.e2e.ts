@@ -32,7 +32,10 @@ test('home shows the demo user, the balance and both destination rows', async ({
   await expect(page.getByText('Rekomendasi Untukmu')).toBeVisible();
   await expect(page.getByRole('button', { name: home.popular[0].name }).first()).toBeVisible();
   if (home.unread_notif > 0) {
-    await expect(page.getByLabel('Notifikasi', { exact: true })).toContainText(String(home.unread_notif));
+    // The bell's name holds the count its badge shows.
+    await expect(page.getByLabel(`Notifikasi, ${home.unread_notif} belum dibaca`, { exact: true })).toContainText(
+      String(home.unread_notif),
+    );
   }
   expect(errors).toEqual([]);
 });
@@ -66,7 +69,7 @@ test('each shortcut opens its page or switches to the destinations tab', async (
   }
 });
 
-test('a top-up changes the wallet; home keeps the old balance until a pull-to-refresh', async ({ page }) => {
+test('a top-up changes the wallet, and home one step back at once; a pull-to-refresh agrees', async ({ page }) => {
   const before = await balanceNow(page);
   await signIn(page);
   await expect(page.getByTestId('home-balance')).toHaveText(rupiah(before));
@@ -81,8 +84,9 @@ test('a top-up changes the wallet; home keeps the old balance until a pull-to-re
   await expect(page.getByTestId('wallet-balance')).toHaveText(rupiah(before + 100000));
   expect(await balanceNow(page)).toBe(before + 100000);
 
+  // The balance is the account's: a money change reaches the kept-alive home page too.
   await page.getByLabel('Kembali').last().click();
-  await expect(page.getByTestId('home-balance')).toHaveText(rupiah(before));
+  await expect(page.getByTestId('home-balance')).toHaveText(rupiah(before + 100000));
   await pullToRefresh(page, 'home-scroll');
   await expect(page.getByTestId('home-balance')).toHaveText(rupiah(before + 100000));
 });

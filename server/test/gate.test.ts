@@ -45,6 +45,16 @@ describe('the entrance page and the offline web app', () => {
     });
   });
 
+  test.each([
+    ['the right key', 'kunci-gerbang-pintu-utama', 200],
+    ['a wrong key', 'kunci-lain', 401],
+  ])('the key check answers %s before any scan', async (_case, key, status) => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/gate/key', headers: { 'x-gate-key': key } });
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.json()).toEqual({ data: { valid: true } });
+    else expect(res.json()).toEqual({ message: 'Kunci gerbang tidak valid' });
+  });
+
   test('a gate page on another listed origin may send the key header', async () => {
     const res = await t.app.inject({
       method: 'OPTIONS',

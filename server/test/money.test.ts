@@ -311,7 +311,12 @@ describe.each(DATABASES)('wallet, booking and gate on %s', (kind) => {
       expect(first.json().data).toMatchObject({ booking_code: code, status: 'used' });
       const second = await gate(code);
       expect(second.statusCode).toBe(409);
-      expect(second.json()).toEqual({ message: 'Tiket sudah digunakan' });
+      // The refusal says when the ticket went through, in Jakarta time.
+      const jakarta = new Date(Date.now() + 7 * 3600_000).toISOString();
+      const day = Number(jakarta.slice(8, 10));
+      expect(second.json().message).toMatch(
+        new RegExp(`^Tiket sudah digunakan pada ${day} \\S+ ${jakarta.slice(0, 4)} pukul \\d{2}\\.\\d{2} WIB$`),
+      );
       const used = (await t.app.inject({ url: '/api/tickets?status=used', headers: bearer(u.token) })).json().data;
       expect(used.map((x: { booking_code: string }) => x.booking_code)).toEqual([code]);
     });

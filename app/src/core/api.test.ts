@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import * as api from './api';
+import { PAYMENT_TIMEOUT_MS } from './config';
 import { ApiClient, type FetchFn } from './apiClient';
 import { Destination, Ticket, User } from '../models/models';
 
@@ -129,7 +130,11 @@ describe('requests on the wire', () => {
       await api.toggleWishlist(4);
       await api.topUp(100000);
       expect(get.mock.calls).toEqual([['/hotels'], ['/hotels', { type: 'glamping' }]]);
-      expect(post.mock.calls).toEqual([['/wishlist/4'], ['/wallet/topup', { amount: 100000 }]]);
+      // A payment is given the longer time limit.
+      expect(post.mock.calls).toEqual([
+        ['/wishlist/4'],
+        ['/wallet/topup', { amount: 100000 }, undefined, { timeoutMs: PAYMENT_TIMEOUT_MS }],
+      ]);
     } finally {
       get.mockRestore();
       post.mockRestore();

@@ -3,6 +3,7 @@
 // through ApiClient (the shared one unless another is handed in), so the envelope, the headers
 // and the error rule stay the client's.
 import { ApiClient } from './apiClient';
+import { PAYMENT_TIMEOUT_MS } from './config';
 import {
   asObject,
   CancellationPolicy,
@@ -95,6 +96,25 @@ export type HomeBundle = {
   recommended: Destination[];
   unread: number;
 };
+
+let homeAhead: { token: string | null; reply: Promise<HomeBundle> } | null = null;
+
+/**
+ * Sends the home page's request before the page exists: at start-up, beside the token check, so
+ * that its data are on the way while the splash is up and the shell's code comes.
+ */
+export function homeAheadOfTime(client = ApiClient.instance): void {
+  const reply = home(client);
+  reply.catch(() => undefined);
+  homeAhead = { token: client.token, reply };
+}
+
+/** The reply asked for ahead of time, once and only for the same token; otherwise a new request. */
+export function homeFirst(client = ApiClient.instance): Promise<HomeBundle> {
+  const ahead = homeAhead;
+  homeAhead = null;
+  return ahead !== null && ahead.token === client.token ? ahead.reply : home(client);
+}
 
 export async function home(client = ApiClient.instance): Promise<HomeBundle> {
   const data = asObject(await client.get('/home'), 'beranda');
@@ -197,6 +217,9 @@ export type TicketOrder = { destinationId: number; visitDate: string; qtyAdult: 
 /** A payment's key: the service answers a repeat of it with the first reply and charges once. */
 const idempotency = (key: string | undefined) => (key === undefined ? undefined : { 'Idempotency-Key': key });
 
+/** Payments may wait on the gateway: they get longer than other requests. */
+const paymentTime = { timeoutMs: PAYMENT_TIMEOUT_MS };
+
 export async function bookTickets(
   order: TicketOrder,
   client = ApiClient.instance,
@@ -208,7 +231,7 @@ export async function bookTickets(
     qty_adult: order.qtyAdult,
     qty_child: order.qtyChild,
   };
-  const data = await client.post('/tickets', body, idempotency(idempotencyKey));
+  const data = await client.post('/tickets', body, idempotency(idempotencyKey), paymentTime);
   if (!isObject(data)) throw new TypeError('Balasan layanan tidak berisi tiket');
   return Ticket.fromJson(data);
 }
@@ -240,6 +263,11 @@ export async function rescheduleTicket(
 
 export type WalletBundle = { wallet: Wallet; transactions: WalletTx[] };
 
+/** The wallet alone (the balance and the savings goal). */
+export async function wallet(client = ApiClient.instance): Promise<Wallet> {
+  return Wallet.fromJson(await client.get('/wallet'));
+}
+
 /** The wallet, then its transactions: the list is asked for only once the wallet has come. */
 export async function walletWithTransactions(client = ApiClient.instance): Promise<WalletBundle> {
   const walletData = await client.get('/wallet');
@@ -250,7 +278,7 @@ export async function walletWithTransactions(client = ApiClient.instance): Promi
 
 /** Tops the wallet up; the reply's data is not read. */
 export async function topUp(amount: number, client = ApiClient.instance, idempotencyKey?: string): Promise<void> {
-  await client.post('/wallet/topup', { amount }, idempotency(idempotencyKey));
+  await client.post('/wallet/topup', { amount }, idempotency(idempotencyKey), paymentTime);
 }
 
 // ---- payments through the gateway -------------------------------------------------------
@@ -267,7 +295,7 @@ export async function topUpWith(
   idempotencyKey?: string,
 ): Promise<Payment> {
   const data = asObject(
-    await client.post('/wallet/topup', { amount, payment_method: method }, idempotency(idempotencyKey)),
+    await client.post('/wallet/topup', { amount, payment_method: method }, idempotency(idempotencyKey), paymentTime),
     'top up',
   );
   return Payment.fromJson(data.payment);
@@ -287,7 +315,7 @@ export async function bookTicketsWith(
     qty_child: order.qtyChild,
     payment_method: method,
   };
-  const data = asObject(await client.post('/tickets', body, idempotency(idempotencyKey)), 'tiket');
+  const data = asObject(await client.post('/tickets', body, idempotency(idempotencyKey), paymentTime), 'tiket');
   return { ticket: Ticket.fromJson(data), payment: Payment.fromJson(data.payment) };
 }
 
@@ -356,6 +384,11 @@ export function gateClient(): ApiClient {
 }
 
 /** Checks a ticket in at the entrance; gives the ticket as admitted (destination, day, composition). */
+/** Asks the service whether the gate key is right (an ApiException with 401 when it is not). */
+export async function gateKeyCheck(gateKey: string, client = gateClient()): Promise<void> {
+  await client.post('/gate/key', {}, { 'X-Gate-Key': gateKey });
+}
+
 export async function gateCheckIn(bookingCode: string, gateKey: string, client = gateClient()): Promise<Ticket> {
   const data = await client.post('/gate/check-in', { booking_code: bookingCode }, { 'X-Gate-Key': gateKey });
   if (!isObject(data)) throw new TypeError('Balasan layanan tidak berisi tiket');

@@ -55,6 +55,14 @@ export function isNetworkFailure(e: unknown): boolean {
   return e instanceof NetworkError;
 }
 
+/** What an error view says when the service knows no such thing (a 404). */
+export const NOT_FOUND_TEXT = 'Halaman tidak ditemukan';
+
+/** True when the service answered that the thing asked for does not exist: retrying cannot help. */
+export function isNotFound(e: unknown): boolean {
+  return e instanceof ApiException && e.status === 404;
+}
+
 /** What a screen shows for a failure: the service's message, or the error's text form. */
 export function errorText(e: unknown): string {
   if (e instanceof ApiException || e instanceof NetworkError) return e.message;

@@ -17,3 +17,6 @@ export function demoAccount(): { email: string; password: string } {
 
 /** How long a request may take, start to last byte, unless the call asks for longer. */
 export const REQUEST_TIMEOUT_MS = 15_000;
+
+/** How long a payment (a booking, a top-up) may take: the gateway may be slow to answer. */
+export const PAYMENT_TIMEOUT_MS = 30_000;

@@ -32,7 +32,11 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 // Installed before the container mounts, so the guard sees browser history events first.
-installHistoryGuard(() => (navigationRef.isReady() ? navigationRef.getRootState()?.routes[0]?.key : undefined));
+installHistoryGuard(() => {
+  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  const first = state?.routes[0];
+  return first && state ? { key: first.key, name: first.name, depth: state.routes.length } : undefined;
+});
 
 /** The entrance gate's page opens by its own address and needs no session. */
 const GATE_PATH = /^\/?gerbang\/?(?:[?#].*)?$/;

@@ -1,24 +1,11 @@
 // The guard is the web build's; a small model of the browser's session history drives it here.
-type Entry = { state: unknown; url: string };
+type Entry = { state: unknown; url: string; otherSite?: boolean };
 
-function fakeBrowser() {
-  const target = new EventTarget();
+function fakeBrowser(cameFrom?: string) {
+  let target = new EventTarget();
   let entries: Entry[] = [{ state: null, url: '/' }];
-  let index = 0;
-  const history = {
-    get state() {
-      return entries[index].state;
-    },
-    pushState(state: unknown, _unused: string, url?: string) {
-      entries = entries.slice(0, index + 1);
-      entries.push({ state, url: url ?? entries[index].url });
-      index += 1;
-    },
-    replaceState(state: unknown, _unused: string, url?: string) {
-      entries[index] = { state, url: url ?? entries[index].url };
-    },
-    go: (delta?: number) => traverse(delta),
-  };
+  if (cameFrom) entries.unshift({ state: null, url: cameFrom, otherSite: true });
+  let index = entries.length - 1;
   // Like a browser: the move happens later, then popstate fires with the new entry's state.
   // Called directly, it is the user's back or forward button.
   function traverse(delta = 0) {
@@ -26,32 +13,71 @@ function fakeBrowser() {
     if (delta === 0 || next < 0 || next >= entries.length) return;
     setTimeout(() => {
       index = next;
-      target.dispatchEvent(Object.assign(new Event('popstate'), { state: entries[index].state }));
+      // Onto another site's entry the page goes away; within the site it hears popstate.
+      if (entries[index].otherSite) target.dispatchEvent(new Event('pagehide'));
+      else target.dispatchEvent(Object.assign(new Event('popstate'), { state: entries[index].state }));
     }, 0);
   }
-  const window = {
-    history,
-    addEventListener: target.addEventListener.bind(target),
-    removeEventListener: target.removeEventListener.bind(target),
-  };
-  return { window, traverse, url: () => entries[index].url, length: () => entries.length, at: () => index };
+  /** A document in this tab: its own history object and listeners over the tab's entries. */
+  function newDocument() {
+    target = new EventTarget();
+    const history = {
+      get state() {
+        return entries[index].state;
+      },
+      pushState(state: unknown, _unused: string, url?: string) {
+        entries = entries.slice(0, index + 1);
+        entries.push({ state, url: url ?? entries[index].url });
+        index += 1;
+      },
+      replaceState(state: unknown, _unused: string, url?: string) {
+        entries[index] = { state, url: url ?? entries[index].url };
+      },
+      go: (delta?: number) => traverse(delta),
+    };
+    return {
+      history,
+      addEventListener: target.addEventListener.bind(target),
+      removeEventListener: target.removeEventListener.bind(target),
+    };
+  }
+  return { newDocument, traverse, url: () => entries[index].url, length: () => entries.length, at: () => index };
 }
 
-/** Installs the guard in a fresh browser with a navigation library listening after it. */
-function setup() {
-  const browser = fakeBrowser();
-  (globalThis as { window?: unknown }).window = browser.window;
+/**
+ * Installs the guard in a fresh browser with a navigation library listening after it. Bottom
+ * pages are named by their key's first part ("main-2" is a "main").
+ */
+function setup(cameFrom?: string) {
+  const browser = fakeBrowser(cameFrom);
   let root = 'login-1';
-  let guard!: typeof import('./historyGuard.web');
-  jest.isolateModules(() => {
-    guard = require('./historyGuard.web');
-    guard.installHistoryGuard(() => root);
-  });
+  let depth = 1;
+  const opened: string[] = [];
   const seen: string[] = [];
-  browser.window.addEventListener('popstate', () => seen.push(browser.url()));
-  const h = browser.window.history;
+  let guard!: typeof import('./historyGuard.web');
+  let h!: ReturnType<typeof browser.newDocument>['history'];
+  // A new document in the same tab: the module starts afresh, the entries stay.
+  const load = () => {
+    const window = browser.newDocument();
+    (globalThis as { window?: unknown }).window = window;
+    h = window.history;
+    jest.isolateModules(() => {
+      guard = require('./historyGuard.web');
+      guard.installHistoryGuard(
+        () => ({ key: root, name: root.split('-')[0], depth }),
+        () => opened.push(browser.url()),
+      );
+    });
+    window.addEventListener('popstate', () => seen.push(browser.url()));
+  };
+  load();
   return {
-    h,
+    opened,
+    setDepth: (n: number) => (depth = n),
+    reload: load,
+    get h() {
+      return h;
+    },
     user: browser.traverse,
     url: browser.url,
     length: browser.length,
@@ -102,6 +128,49 @@ describe('installHistoryGuard', () => {
     b.settle();
     expect(b.url()).toBe('/beranda');
     expect(b.seen).toEqual([]);
+  });
+
+  test('back from the first page onto an entry of the replaced bottom page leaves the site', () => {
+    const b = setup('https://example.org/');
+    b.h.replaceState({ id: 'a' }, '', '/masuk');
+    b.h.pushState({ id: 'b' }, '', '/daftar');
+    b.setRoot('main-2');
+    b.h.replaceState({ id: 'b' }, '', '/beranda');
+    b.user(-1);
+    b.settle();
+    expect(b.url()).toBe('https://example.org/');
+    expect(b.seen).toEqual([]);
+  });
+
+  test('after a reload, an entry made before it opens the app at its address; the navigation does not see it', () => {
+    const b = setup();
+    b.setRoot('main-1');
+    b.h.replaceState({ id: 'a' }, '', '/akun');
+    b.h.pushState({ id: 'b' }, '', '/wallet');
+    b.reload();
+    // The new document restores the shell and the wallet on the same entry.
+    b.setRoot('main-7');
+    b.setDepth(2);
+    b.h.replaceState({ id: 'c' }, '', '/wallet');
+    b.user(-1);
+    b.settle();
+    expect(b.opened).toEqual(['/akun']);
+    expect(b.seen).toEqual([]);
+  });
+
+  test('a reload does not reopen the pages of a session that has ended', () => {
+    const b = setup('https://example.org/');
+    b.setRoot('main-1');
+    b.h.replaceState({ id: 'a' }, '', '/wallet');
+    b.setRoot('login-2');
+    b.h.pushState({ id: 'b' }, '', '/masuk');
+    b.reload();
+    b.setRoot('login-3');
+    b.h.replaceState({ id: 'c' }, '', '/masuk');
+    b.user(-1);
+    b.settle();
+    expect(b.opened).toEqual([]);
+    expect(b.url()).toBe('https://example.org/');
   });
 
   test("the app's own traversal right after the bottom page changed is let through", () => {

@@ -5,17 +5,37 @@
 // therefore tagged with the key of the bottom page it was made under, and a step onto an entry of an
 // earlier bottom page is undone at once, before React Navigation sees it.
 
+// A reload keeps the tab's entries but not the pages they were made under: every entry is also
+// tagged with the document that made it and the name of its bottom page. An entry of an earlier
+// document under a bottom page of the same name (the signed-in shell before a reload) still names
+// a page the user came from, so stepping onto it opens the app at its address. Back onto a stale
+// entry from the first page leaves the site, as a browser does.
+
 // Open dialogs, sheets and pickers get an entry of their own on top (a "layer" entry, same address),
 // so that the browser's back closes the topmost of them first, as the system back does on a phone.
 // A layer closed by the app itself takes its entry back with it; should that not be possible (a
 // page was pushed in the meantime), the entry is left behind and skipped over later.
 
-type Tag = { root?: string; pos?: number; layer?: number };
+type Tag = { root?: string; rootName?: string; doc?: string; pos?: number; layer?: number };
+
+/** The bottom page of the app's stack, and how many pages lie on it. */
+export type StackBottom = { key: string; name: string; depth: number };
 
 type Layer = { id: number; pos: number; onBack: () => void };
 
 let installed = false;
 let layerApi: { open(onBack: () => void): () => void } | null = null;
+let replaceNextPush = false;
+
+/**
+ * The next page the navigation pushes takes the place of the current entry instead of adding
+ * one. The splash uses it when the app was opened or reloaded at a page's address: the pages it
+ * restores stand for that one entry, so the browser's back leads to the entry before it (the page
+ * the user came from, or out of the site), not to an entry of the splash.
+ */
+export function replaceEntryOnNextPush(): void {
+  if (installed) replaceNextPush = true;
+}
 
 /**
  * Gives an open dialog, sheet or picker a browser history entry of its own: the browser's back
@@ -26,11 +46,17 @@ export function openHistoryLayer(onBack: () => void): () => void {
   return layerApi ? layerApi.open(onBack) : () => undefined;
 }
 
-export function installHistoryGuard(currentRoot: () => string | undefined): void {
+export function installHistoryGuard(
+  bottom: () => StackBottom | undefined,
+  openAddress: () => void = () => window.location.reload(),
+): void {
   if (installed || typeof window === 'undefined' || !window.history) return;
   installed = true;
 
   const history = window.history;
+  const doc = Math.random().toString(36).slice(2);
+  const currentRoot = () => bottom()?.key;
+  const stamp = () => ({ root: currentRoot(), rootName: bottom()?.name, doc });
   const pushState = history.pushState.bind(history);
   const replaceState = history.replaceState.bind(history);
   const go = history.go.bind(history);
@@ -60,13 +86,18 @@ export function installHistoryGuard(currentRoot: () => string | undefined): void
 
   history.pushState = (data: unknown, unused: string, url?: string | URL | null) =>
     whenSettled(() => {
+      if (replaceNextPush) {
+        replaceNextPush = false;
+        replaceState({ ...tagOf(data), ...stamp(), pos }, unused, url);
+        return;
+      }
       pos += 1;
-      pushState({ ...tagOf(data), root: currentRoot(), pos }, unused, url);
+      pushState({ ...tagOf(data), ...stamp(), pos }, unused, url);
     });
   history.replaceState = (data: unknown, unused: string, url?: string | URL | null) =>
     whenSettled(() => {
       const layer = tagOf(history.state).layer;
-      replaceState({ ...tagOf(data), layer, root: currentRoot(), pos }, unused, url);
+      replaceState({ ...tagOf(data), layer, ...stamp(), pos }, unused, url);
     });
   history.go = (delta?: number) => whenSettled(() => traverse(delta));
 
@@ -77,7 +108,7 @@ export function installHistoryGuard(currentRoot: () => string | undefined): void
         pos += 1;
         layer.pos = pos;
         // The entry below's own state (React Navigation's record id), so the page stays the same.
-        pushState({ ...tagOf(history.state), layer: layer.id, root: currentRoot(), pos }, '');
+        pushState({ ...tagOf(history.state), layer: layer.id, ...stamp(), pos }, '');
       });
       layers.push(layer);
       return () => {
@@ -151,14 +182,36 @@ export function installHistoryGuard(currentRoot: () => string | undefined): void
         if (typeof tag.pos === 'number') pos = tag.pos;
         return;
       }
-      const root = currentRoot();
-      if (root === undefined || tag.root === root) {
+      const now = bottom();
+      if (now === undefined || tag.root === now.key) {
         if (typeof tag.pos === 'number') pos = tag.pos;
         return;
       }
-      // An entry from before the bottom page was replaced: stay where we are.
       event.stopImmediatePropagation();
+      if (tag.doc !== doc && tag.rootName === now.name) {
+        // Made before a reload, under the same kind of bottom page: open the app at its address.
+        if (typeof tag.pos === 'number') pos = tag.pos;
+        openAddress();
+        return;
+      }
+      // An entry from before the bottom page was replaced.
       const back = typeof tag.pos === 'number' ? pos - tag.pos : 0;
+      if (back > 0 && now.depth === 1 && typeof tag.pos === 'number') {
+        // Back from the first page: out of the site, past every entry of the app. Should there be
+        // nothing before them, the browser does not move, and the app steps back to where it was.
+        const left = { value: false };
+        const onHide = () => (left.value = true);
+        window.addEventListener('pagehide', onHide, { once: true });
+        go(-(tag.pos + 1));
+        setTimeout(() => {
+          window.removeEventListener('pagehide', onHide);
+          if (left.value) return;
+          bounces += 1;
+          go(back);
+        }, 1000);
+        return;
+      }
+      // Otherwise stay where we are.
       if (back !== 0) {
         bounces += 1;
         go(back);

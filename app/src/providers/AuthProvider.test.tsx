@@ -391,3 +391,32 @@ describe('host and hooks', () => {
     expect(() => render(<Subscriber tag="x" />)).toThrow('AuthProviderHost');
   });
 });
+
+describe('money changes', () => {
+  test('after a change the balance and the user (points, tier) are read again', async () => {
+    const { auth } = setup();
+    replies['POST /auth/login'] = SIGNED_IN;
+    await auth.login('siti@savra.id', 'rahasia');
+    replies['GET /wallet'] = { status: 200, body: { data: { balance: 645000 } } };
+    replies['GET /auth/me'] = { status: 200, body: { data: { ...USER, member_tier: 'Gold', points: 170 } } };
+    const change = auth.moneyChanged();
+    // The count moves at once, so ticket lists reload without waiting for the readings.
+    expect(auth.moneyChanges).toBe(1);
+    await change;
+    expect(auth.balance).toBe(645000);
+    expect(auth.user).toMatchObject({ memberTier: 'Gold', points: 170 });
+    expect(keptUser()).toMatchObject({ points: 170 });
+  });
+
+  test('a balance read by a load begun before the latest change does not overwrite it', async () => {
+    const { auth } = setup();
+    replies['GET /wallet'] = { status: 200, body: { data: { balance: 645000 } } };
+    replies['GET /auth/me'] = Object.assign(new NetworkError(new TypeError('offline')));
+    const before = auth.moneyChanges;
+    await auth.moneyChanged();
+    auth.noteBalance(595000, before);
+    expect(auth.balance).toBe(645000);
+    auth.noteBalance(700000, auth.moneyChanges);
+    expect(auth.balance).toBe(700000);
+  });
+});

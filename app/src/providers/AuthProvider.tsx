@@ -1,7 +1,8 @@
-// The session object: who is signed in and whether a sign-in is under way. One instance
+// The session object: who is signed in and whether a sign-in is under way, and the account's
+// figures that money changes (balance, points, tier) with a count of those changes. One instance
 // for the whole app, handed to the screens through a React context; screens either look
 // it up once (to call an operation) or subscribe to be drawn again when it changes.
-import React, { createContext, useContext, useState, useSyncExternalStore } from 'react';
+import React, { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import * as api from '../core/api';
 import { ApiClient } from '../core/apiClient';
@@ -18,6 +19,8 @@ export class AuthProvider {
   /** What the service gave this device at its last sign-in, sent at the next one (X-Device-Token). */
   private _deviceToken: string | null = null;
   private _listeners: Listener[] = [];
+  private _balance: number | null = null;
+  private _moneyChanges = 0;
   /** Bumped on every announcement; the snapshot useSyncExternalStore compares. */
   private _version = 0;
 
@@ -44,6 +47,52 @@ export class AuthProvider {
 
   get version(): number {
     return this._version;
+  }
+
+  /** The wallet's balance as last read, or null before any page read it. */
+  get balance(): number | null {
+    return this._balance;
+  }
+
+  /** How many money changes (booking, top-up, refund, cancellation) this session has seen. */
+  get moneyChanges(): number {
+    return this._moneyChanges;
+  }
+
+  /**
+   * A page read the balance with a request it started at `moneyChanges` = `seenAt`; a reading
+   * that began before the latest money change is older than the figure that change brings.
+   */
+  noteBalance(balance: number, seenAt: number): void {
+    if (seenAt !== this._moneyChanges || balance === this._balance) return;
+    this._balance = balance;
+    this.notifyListeners();
+  }
+
+  /** Runs a page's load and keeps the balance it read (see noteBalance). */
+  async readBalance<T>(load: () => Promise<T>, balanceOf: (data: T) => number): Promise<T> {
+    const at = this._moneyChanges;
+    const data = await load();
+    this.noteBalance(balanceOf(data), at);
+    return data;
+  }
+
+  /**
+   * Money moved: every page that shows the balance, points, tier or active tickets follows. The
+   * count goes up at once (ticket lists reload on it); the balance and the user (points, tier)
+   * are then read again, and only the newest reading is kept.
+   */
+  async moneyChanged(): Promise<void> {
+    const at = ++this._moneyChanges;
+    this.notifyListeners();
+    const [wallet, user] = await Promise.allSettled([api.wallet(this._client), api.me(this._client)]);
+    if (at !== this._moneyChanges) return;
+    if (wallet.status === 'fulfilled') this._balance = wallet.value.balance;
+    if (user.status === 'fulfilled' && this._user !== null) {
+      this._user = user.value;
+      await this._keepUser(user.value);
+    }
+    this.notifyListeners();
   }
 
   /** Registers a listener; returns the function that removes it again. */
@@ -101,9 +150,11 @@ export class AuthProvider {
    * (401), which also deletes what was kept of the session. When the service cannot be reached
    * the token stays and the user of the last sign-in stands in, so the shell opens without signal.
    */
-  async tryAutoLogin(): Promise<boolean> {
+  async tryAutoLogin(withToken?: () => void): Promise<boolean> {
     await this._client.loadToken();
     if (!this._client.hasToken) return false;
+    // What the first page needs can be asked for beside the check of the token.
+    withToken?.();
     let user: User | null;
     try {
       user = await api.me(this._client);
@@ -129,6 +180,7 @@ export class AuthProvider {
     if (this._client.hasToken) void api.logout(this._client).catch(() => {});
     await this._forget();
     this._user = null;
+    this._balance = null;
     this.notifyListeners();
   }
 
@@ -181,4 +233,23 @@ export function useAuth(): AuthProvider {
   const auth = useAuthLookup();
   useSyncExternalStore(auth.subscribe, auth.getSnapshot, auth.getSnapshot);
   return auth;
+}
+
+/**
+ * Calls `onChange` after every money change from now on (not for the ones before the component
+ * was drawn): the pages that show what money changes load it again.
+ */
+export function useOnMoneyChange(onChange: () => void): void {
+  const auth = useAuth();
+  const count = auth.moneyChanges;
+  const seen = useRef(count);
+  const latest = useRef(onChange);
+  useEffect(() => {
+    latest.current = onChange;
+  });
+  useEffect(() => {
+    if (count === seen.current) return;
+    seen.current = count;
+    latest.current();
+  }, [count]);
 }

@@ -179,6 +179,7 @@ describe('visit date', () => {
       '/tickets',
       { destination_id: 7, visit_date: '2026-06-09', qty_adult: 2, qty_child: 0 },
       { 'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/) },
+      { timeoutMs: 30_000 },
     );
   });
 
@@ -203,6 +204,7 @@ describe('visit date', () => {
       '/tickets',
       { destination_id: 7, visit_date: '2026-03-12', qty_adult: 0, qty_child: 1 },
       expect.anything(),
+      { timeoutMs: 30_000 },
     );
   });
 });
@@ -285,6 +287,7 @@ describe('paying through the gateway', () => {
       '/tickets',
       expect.objectContaining({ destination_id: 7, qty_adult: 2, payment_method: 'va_mandiri' }),
       { 'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/) },
+      { timeoutMs: 30_000 },
     );
     expect(onDismiss).toHaveBeenCalled();
     expect(mockNavigation.push).toHaveBeenCalledWith('Payment', { orderId: 'TIKET-ABC', highlightCode: 'SVR-PEND1' });

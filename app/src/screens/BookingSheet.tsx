@@ -12,6 +12,7 @@ import { newIdempotencyKey } from '../core/idempotency';
 import { jakartaDay } from '../core/jakartaDay';
 import { palette, space, type, withAlpha } from '../core/theme';
 import type { CancellationPolicy, Destination, PaymentMethod } from '../models/models';
+import { useAuthLookup } from '../providers/AuthProvider';
 import { dayKey, FEW_LEFT, useAvailability } from './availability';
 import type { RootNavigation } from '../navigation/types';
 import { heading } from '../widgets/a11y';
@@ -71,6 +72,7 @@ function BookingSheetContent({
   useDismissableLayer(visible, onClose);
   const navigation = useNavigation<RootNavigation>();
   const snackbar = useSnackbar();
+  const auth = useAuthLookup();
   const insets = useSafeAreaInsets();
   // Tomorrow in Jakarta, where the service checks the day, whatever the device's own zone.
   const [tomorrow] = useState(() => jakartaDay(new Date(), 1));
@@ -145,6 +147,7 @@ function BookingSheetContent({
       if (method === WALLET_METHOD) {
         const ticket = await api.bookTickets(order, undefined, keyFor(order));
         paymentKey.current = null;
+        void auth.moneyChanged();
         if (!onScreen.current) return;
         onClose();
         navigation.push('ETicket', { highlightCode: ticket.bookingCode });
@@ -152,6 +155,8 @@ function BookingSheetContent({
       } else {
         const { ticket, payment } = await api.bookTicketsWith(order, method, undefined, keyFor({ ...order, method }));
         paymentKey.current = null;
+        // The waiting ticket is in the lists at once.
+        void auth.moneyChanged();
         if (!onScreen.current) return;
         // The ticket waits for its payment; the payment page goes on to it once the money is in.
         onClose();

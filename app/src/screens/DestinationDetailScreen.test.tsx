@@ -1,10 +1,11 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ApiClient, ApiException } from '../core/apiClient';
+import { ApiClient, ApiException, NETWORK_FAILURE_TEXT, NetworkError } from '../core/apiClient';
 import { DestinationDetailScreen } from './DestinationDetailScreen';
 import { navigationStub } from '../testing/navigation';
 import { flush, renderWithProviders } from '../testing/render';
+import { SnackbarHost } from '../widgets/snackbar';
 
 const mockNavigation = navigationStub();
 jest.mock('@react-navigation/native', () => require('../testing/navigation').withNavigation(() => mockNavigation));
@@ -77,6 +78,13 @@ describe('loading', () => {
   });
 });
 
+test('a destination the service does not know says so, without a retry', async () => {
+  jest.spyOn(ApiClient.instance, 'get').mockRejectedValue(new ApiException('Destinasi tidak ditemukan', 404));
+  renderScreen('tidak-ada');
+  expect(await screen.findByText('Halaman tidak ditemukan')).toBeOnTheScreen();
+  expect(screen.queryByText('Coba Lagi')).toBeNull();
+});
+
 describe('wishlist heart', () => {
   const saved = () => screen.queryByLabelText('Hapus dari wishlist');
   const empty = () => screen.queryByLabelText('Simpan ke wishlist');
@@ -98,7 +106,7 @@ describe('wishlist heart', () => {
     ['the service says saved', () => Promise.resolve({ wishlisted: true }), true],
     ['the service says not saved', () => Promise.resolve({ wishlisted: false }), false],
     ['"true" as text is not saved', () => Promise.resolve({ wishlisted: 'true' }), false],
-    ['a failure keeps the flipped heart', () => Promise.reject(new Error('offline')), true],
+    ['a failure puts the heart back', () => Promise.reject(new NetworkError(new TypeError('offline'))), false],
   ])('a tap flips at once, then %s', async (_n, reply, finallyFilled) => {
     jest.spyOn(ApiClient.instance, 'get').mockResolvedValue({ destination: full });
     let answer!: () => void;
@@ -112,6 +120,20 @@ describe('wishlist heart', () => {
     expect(post).toHaveBeenCalledWith('/wishlist/7');
     await act(async () => answer());
     expect(finallyFilled ? saved() : empty()).toBeOnTheScreen();
+  });
+
+  test('a failed save says why in a snack bar', async () => {
+    jest.spyOn(ApiClient.instance, 'get').mockResolvedValue({ destination: full });
+    jest.spyOn(ApiClient.instance, 'post').mockRejectedValue(new NetworkError(new TypeError('offline')));
+    renderWithProviders(
+      <SnackbarHost>
+        <DestinationDetailScreen slug="pantai-indah" />
+      </SnackbarHost>,
+    );
+    await flush();
+    fireEvent.press(empty()!);
+    expect(await screen.findByText(NETWORK_FAILURE_TEXT)).toBeOnTheScreen();
+    expect(empty()).toBeOnTheScreen();
   });
 });
 

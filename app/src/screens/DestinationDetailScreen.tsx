@@ -16,6 +16,8 @@ import type { RootNavigation } from '../navigation/types';
 import { AppImage, ErrorView, LoadingView, RatingRow } from '../widgets/common';
 import { _BookingSheet } from './BookingSheet';
 import { heading, keyboardScrollable } from '../widgets/a11y';
+import { ScrollRow } from '../widgets/ScrollRow';
+import { useSnackbar } from '../widgets/snackbar';
 
 const HEADER_EXPANDED = 260;
 const TOOLBAR = 56;
@@ -27,7 +29,8 @@ export function DestinationDetailScreen({ slug }: { slug: string }) {
   const [destination, setDestination] = useState<Destination | null>(null);
   const [loading, setLoading] = useState(true);
   const [wishlisted, setWishlisted] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // The failed load's error (null while none): its text, or a 404's own view.
+  const [error, setError] = useState<unknown>(null);
   const [bookingOpen, setBookingOpen] = useState(false);
   const [extras, setExtras] = useState<Pick<api.DestinationPage, 'openNow' | 'policy'>>({
     openNow: null,
@@ -35,6 +38,7 @@ export function DestinationDetailScreen({ slug }: { slug: string }) {
   });
 
   const mountedRef = useMounted();
+  const snackbar = useSnackbar();
   const loadSeq = useRef(0);
   const destinationRef = useRef<Destination | null>(null);
 
@@ -53,7 +57,7 @@ export function DestinationDetailScreen({ slug }: { slug: string }) {
       setLoading(false);
     } catch (e) {
       if (!mountedRef.current || seq !== loadSeq.current) return;
-      setError(errorText(e));
+      setError(e);
       setLoading(false);
     }
   }, [slug, mountedRef, navigation]);
@@ -62,15 +66,19 @@ export function DestinationDetailScreen({ slug }: { slug: string }) {
     const d = destinationRef.current;
     if (!d) return;
     // Flip at once; the service's answer decides the final state.
-    setWishlisted((w) => !w);
+    const before = wishlisted;
+    setWishlisted(!before);
     try {
       const saved = await api.toggleWishlist(d.id);
       if (!mountedRef.current) return;
       setWishlisted(saved);
-    } catch {
-      // Wishlist changes fail silently; the heart keeps its flipped state.
+    } catch (e) {
+      // Nothing was saved: the heart goes back, and the snack bar says why.
+      if (!mountedRef.current) return;
+      setWishlisted(before);
+      snackbar.show(errorText(e));
     }
-  }, [mountedRef]);
+  }, [mountedRef, snackbar, wishlisted]);
 
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- _load sets state only after its await, never within the effect's run
@@ -92,7 +100,7 @@ export function DestinationDetailScreen({ slug }: { slug: string }) {
             <Appbar.BackAction color={palette.white} onPress={() => navigation.goBack()} accessibilityLabel="Kembali" />
           )}
         </Appbar.Header>
-        <ErrorView message={error ?? 'Gagal memuat'} onRetry={() => void _load()} />
+        <ErrorView error={error ?? 'Gagal memuat'} onRetry={() => void _load()} />
       </View>
     );
   }
@@ -234,20 +242,27 @@ function _content(d: Destination, open: boolean) {
           <Text style={styles.heading} {...heading(2)}>
             Galeri
           </Text>
-          <ScrollView {...keyboardScrollable} horizontal showsHorizontalScrollIndicator={false} style={styles.gallery}>
-            {d.gallery.map((url, i) => (
-              <View key={`${i}-${url}`} style={i > 0 ? styles.galleryGap : undefined}>
-                <AppImage
-                  url={url}
-                  width={120}
-                  height={90}
-                  fit="cover"
-                  radius={12}
-                  label={`${d.name}, foto ${i + 1}`}
-                />
-              </View>
-            ))}
-          </ScrollView>
+          <ScrollRow>
+            <ScrollView
+              {...keyboardScrollable}
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              style={styles.gallery}
+            >
+              {d.gallery.map((url, i) => (
+                <View key={`${i}-${url}`} style={i > 0 ? styles.galleryGap : undefined}>
+                  <AppImage
+                    url={url}
+                    width={120}
+                    height={90}
+                    fit="cover"
+                    radius={12}
+                    label={`${d.name}, foto ${i + 1}`}
+                  />
+                </View>
+              ))}
+            </ScrollView>
+          </ScrollRow>
         </>
       )}
 

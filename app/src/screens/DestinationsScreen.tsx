@@ -125,7 +125,7 @@ export function DestinationsScreen() {
 
   function _body() {
     if (loading) return <LoadingView />;
-    if (error !== null) return <ErrorView message={error} onRetry={() => void _fetch()} />;
+    if (error !== null) return <ErrorView error={error} onRetry={() => void _fetch()} />;
     if (destinations.length === 0) {
       return <EmptyView icon="search-web" text="Tidak ada destinasi ditemukan" />;
     }

@@ -5,10 +5,10 @@ import { TabBar, TabView } from 'react-native-tab-view';
 import { MaterialCommunityIcons } from '../widgets/icons';
 
 import * as api from '../core/api';
-import { errorText } from '../core/apiClient';
 import { rupiah, tanggalIndo } from '../core/format';
 import { loadActiveTickets, type ActiveTickets } from '../core/offlineTickets';
 import { useFuture } from '../core/useFuture';
+import { useOnMoneyChange } from '../providers/AuthProvider';
 import { palette, softWhiteOnBlue, space, type, withAlpha } from '../core/theme';
 import type { Refund, Ticket } from '../models/models';
 import { TicketActions } from './TicketActions';
@@ -102,9 +102,13 @@ function _load(status: string): Promise<ActiveTickets> {
   return api.tickets(status).then((tickets) => ({ tickets, offline: false }));
 }
 
-/** One status tab: loads once when first shown, then again only on pull or retry. */
+/**
+ * One status tab: loads once when first shown, then again on pull or retry, and after a money
+ * change (a booking adds an active ticket wherever the list is shown).
+ */
 function TicketList({ status, highlightCode }: { status: string; highlightCode?: string }) {
   const { future: _future, reload } = useFuture(() => _load(status));
+  useOnMoneyChange(reload);
   // The tab view keeps one list per status; should a list be handed another status, it loads that one.
   const shownStatus = useRef(status);
   useEffect(() => {
@@ -114,7 +118,7 @@ function TicketList({ status, highlightCode }: { status: string; highlightCode?:
   }, [status, reload]);
 
   if (_future.status === 'loading') return <LoadingView />;
-  if (_future.status === 'error') return <ErrorView message={errorText(_future.error)} onRetry={reload} />;
+  if (_future.status === 'error') return <ErrorView error={_future.error} onRetry={reload} />;
   const { tickets, offline } = _future.data;
   if (tickets.length === 0) {
     return <EmptyView icon="ticket-outline" text="Belum ada tiket di kategori ini" />;

@@ -6,7 +6,6 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialCommunityIcons } from '../widgets/icons';
 
 import * as api from '../core/api';
-import { errorText } from '../core/apiClient';
 import { rupiah } from '../core/format';
 import { useFuture } from '../core/useFuture';
 import { palette, primaryGradient, space, type, withAlpha } from '../core/theme';
@@ -139,7 +138,7 @@ export function FoodOrderScreen() {
 
   let body: React.ReactNode;
   if (_future.status === 'loading') body = <LoadingView />;
-  else if (_future.status === 'error') body = <ErrorView message={errorText(_future.error)} onRetry={reload} />;
+  else if (_future.status === 'error') body = <ErrorView error={_future.error} onRetry={reload} />;
   else
     body = (
       <View style={styles.flex}>

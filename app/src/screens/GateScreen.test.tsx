@@ -26,11 +26,23 @@ jest.mock('../widgets/QrScanner', () => {
 type Sent = { url: string; headers: Record<string, string>; body: unknown };
 let sent: Sent[] = [];
 
-/** The service's answers to check-ins, in order; an Error is a request that never got a reply. */
+/** The keys the service takes; every other key is refused. */
+let rightKeys = ['kunci-gerbang'];
+
+/**
+ * The service's answers to check-ins, in order; an Error is a request that never got a reply.
+ * The key check answers by `rightKeys` and is not counted among the check-ins.
+ */
 function serviceAnswers(...answers: ({ status: number; body: unknown } | Error)[]) {
   jest.spyOn(globalThis, 'fetch').mockImplementation((async (url: string, init: RequestInit) => {
-    sent.push({ url, headers: init.headers as Record<string, string>, body: JSON.parse(String(init.body)) });
-    const a = answers.shift();
+    const headers = init.headers as Record<string, string>;
+    const keyCheck = url.endsWith('/gate/key');
+    if (!keyCheck) sent.push({ url, headers, body: JSON.parse(String(init.body)) });
+    const a = keyCheck
+      ? rightKeys.includes(headers['X-Gate-Key'])
+        ? { status: 200, body: { data: { valid: true } } }
+        : { status: 401, body: { message: 'Kunci gerbang tidak valid' } }
+      : answers.shift();
     if (a === undefined) throw new Error('no answer prepared');
     if (a instanceof Error) throw a;
     return {
@@ -76,6 +88,7 @@ async function scan(code: string) {
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2026-03-10T03:00:00Z') });
   sent = [];
+  rightKeys = ['kunci-gerbang'];
   mockScanner.props = null;
   clearGateKey();
 });
@@ -157,21 +170,40 @@ describe('GateScreen', () => {
     expect(sent.map((s) => s.body)).toEqual([{ booking_code: 'SVR-AAA' }, { booking_code: 'SVR-BBB' }]);
   });
 
-  test('a wrong key is refused: back to the key field, the key forgotten', async () => {
-    serviceAnswers({ status: 401, body: { message: 'Kunci gerbang tidak valid' } }, admitted('SVR-AAA'));
+  test('a wrong key is refused when it is entered, before any scan', async () => {
+    serviceAnswers(admitted('SVR-AAA'));
     await openWithKey('salah');
-    await scan('SVR-AAA');
     expect(screen.getByText(WRONG_KEY_TEXT)).toBeOnTheScreen();
     expect(screen.getByLabelText('Kunci Gerbang')).toBeOnTheScreen();
-    expect(screen.queryByTestId('gate-refused')).toBeNull();
+    expect(mockScanner.props).toBeNull();
     expect(readGateKey()).toBeNull();
 
-    // With the right key the same code goes through at once: the earlier sending does not count.
     fireEvent.changeText(screen.getByLabelText('Kunci Gerbang'), 'kunci-gerbang');
     fireEvent.press(screen.getByText('Mulai'));
     await settle();
     await scan('SVR-AAA');
-    expect(sent).toHaveLength(2);
+    expect(sent).toHaveLength(1);
+    expect(screen.getByText('Silakan masuk')).toBeOnTheScreen();
+  });
+
+  test('a key changed at the service sends the typed code back to the key, and the code stays', async () => {
+    serviceAnswers({ status: 401, body: { message: 'Kunci gerbang tidak valid' } }, admitted('SVR-AAA'));
+    await openWithKey();
+    await act(async () => mockScanner.props!.onUnavailable('refused'));
+    fireEvent.changeText(screen.getByLabelText('Kode Booking'), 'svr-aaa');
+    fireEvent.press(screen.getByText('Periksa Tiket'));
+    await settle();
+    expect(screen.getByText(WRONG_KEY_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByTestId('gate-refused')).toBeNull();
+
+    rightKeys = ['kunci-baru'];
+    fireEvent.changeText(screen.getByLabelText('Kunci Gerbang'), 'kunci-baru');
+    fireEvent.press(screen.getByText('Mulai'));
+    await settle();
+    expect(screen.getByLabelText('Kode Booking').props.value).toBe('svr-aaa');
+    fireEvent.press(screen.getByText('Periksa Tiket'));
+    await settle();
+    expect(sent.map((x) => x.headers['X-Gate-Key'])).toEqual(['kunci-gerbang', 'kunci-baru']);
     expect(screen.getByText('Silakan masuk')).toBeOnTheScreen();
   });
 

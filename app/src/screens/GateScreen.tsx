@@ -72,10 +72,25 @@ export function GateScreen() {
 
   useEffect(() => () => clearTimeout(resultTimer.current), []);
 
-  const _start = () => {
+  const [checkingKey, setCheckingKey] = useState(false);
+
+  // The key is tried with the service before the camera opens, so a wrong one is told at once.
+  const _start = async () => {
     const key = keyText.trim();
-    if (key === '') return;
+    if (key === '' || checkingKey) return;
     Keyboard.dismiss();
+    setCheckingKey(true);
+    try {
+      await api.gateKeyCheck(key);
+    } catch (e) {
+      if (!mounted.current) return;
+      setCheckingKey(false);
+      const wrong = e instanceof ApiException && e.status === 401;
+      setKeyError(wrong ? WRONG_KEY_TEXT : serviceUnreachable(e) ? UNREACHABLE_TEXT : errorText(e));
+      return;
+    }
+    if (!mounted.current) return;
+    setCheckingKey(false);
     writeGateKey(key);
     repeats.current.clear();
     setKeyError(null);
@@ -106,16 +121,21 @@ export function GateScreen() {
       busy.current = true;
       try {
         const ticket = await api.gateCheckIn(code, gateKey);
-        if (mounted.current) _show({ kind: 'admitted', ticket });
+        if (!mounted.current) return;
+        // The typed code stays in its field until the service has answered for it.
+        setTyped((t) => (normalCode(t) === code ? '' : t));
+        _show({ kind: 'admitted', ticket });
       } catch (e) {
         if (!mounted.current) return;
         if (e instanceof ApiException && e.status === 401) {
-          // A wrong key is not the visitor's fault: back to the key, nothing shown to the queue.
+          // A wrong key (changed since it was checked) is not the visitor's fault: back to the
+          // key, nothing shown to the queue, and a typed code is still there afterwards.
           clearGateKey();
           setGateKey(null);
           setKeyError(WRONG_KEY_TEXT);
           return;
         }
+        setTyped((t) => (normalCode(t) === code ? '' : t));
         _show({ kind: 'refused', message: serviceUnreachable(e) ? UNREACHABLE_TEXT : errorText(e), code });
       } finally {
         busy.current = false;
@@ -138,7 +158,6 @@ export function GateScreen() {
     const code = normalCode(typed);
     if (code === '') return;
     Keyboard.dismiss();
-    setTyped('');
     void _check(code);
   };
 
@@ -174,6 +193,7 @@ export function GateScreen() {
           icon: 'key-variant',
           hidden: true,
           autoComplete: 'off',
+          onSubmit: () => void _start(),
         })}
         {keyError !== null && (
           <Text style={styles.keyError} accessibilityRole="alert">
@@ -184,7 +204,9 @@ export function GateScreen() {
           mode="contained"
           {...filledButtonProps}
           style={[filledButtonProps.style, styles.start]}
-          onPress={_start}
+          onPress={() => void _start()}
+          loading={checkingKey}
+          disabled={checkingKey}
         >
           Mulai
         </Button>
@@ -217,6 +239,7 @@ export function GateScreen() {
           icon: 'ticket-confirmation-outline',
           autoCapitalize: 'characters',
           autoComplete: 'off',
+          onSubmit: _submitTyped,
         })}
         <Button
           mode="contained"

@@ -82,7 +82,7 @@ describe('bell badge', () => {
 
   test('opens the notifications', async () => {
     await showHome(reply());
-    fireEvent.press(screen.getByLabelText('Notifikasi'));
+    fireEvent.press(screen.getByLabelText(/^Notifikasi/));
     expect(mockNavigation.push).toHaveBeenCalledWith('Notifications');
   });
 });
@@ -128,7 +128,11 @@ describe('controls lead where they should', () => {
     ['Lainnya', 'More'],
   ])('shortcut %s', async (label, route) => {
     await showHome(reply());
-    fireEvent.press(screen.getByLabelText(label));
+    // Shortcuts are named by their text, which breaks the label over two lines.
+    const words = label.split(' ').map((w) => w.replace(/[&]/g, '\\$&'));
+    const texts = screen.getAllByText(new RegExp(`^${words.join('\\s+')}$`));
+    // "SAVRA Wallet" is also the wallet card's heading: the shortcut's is the one on two lines.
+    fireEvent.press(texts.find((t) => String(t.props.children).includes('\n')) ?? texts[0]);
     if (route === null) {
       expect(onTab).toHaveBeenCalledWith(1);
       expect(mockNavigation.push).not.toHaveBeenCalled();

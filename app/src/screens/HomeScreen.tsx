@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { MaterialCommunityIcons } from '../widgets/icons';
 import { Image } from 'expo-image';
@@ -8,20 +8,23 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import * as api from '../core/api';
 import type { HomeBundle } from '../core/api';
-import { errorText, serviceAddress } from '../core/apiClient';
+import { serviceAddress } from '../core/apiClient';
 import { rupiah } from '../core/format';
 import { useFuture } from '../core/useFuture';
 import { palette, primaryGradient, softWhiteOnBlue, space, textUnits, type, withAlpha } from '../core/theme';
 import type { Destination, Promo, User, Wallet } from '../models/models';
 import type { RootNavigation } from '../navigation/types';
+import { useAuth, useAuthLookup } from '../providers/AuthProvider';
 import { AppImage, ErrorView, LoadingView, SectionHeader, SoftCard } from '../widgets/common';
 import { DestinationCardWide } from '../widgets/DestinationCard';
 import { RefreshableScrollView } from '../widgets/refresh';
+import { ScrollRow } from '../widgets/ScrollRow';
 
 type MciName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export function _load(): Promise<HomeBundle> {
-  return api.home();
+  // The first load takes the reply the start-up asked for already.
+  return api.homeFirst();
 }
 
 /** Greeting by the hour of the device's local time. */
@@ -41,13 +44,16 @@ type Pushable = 'PromoEvent' | 'Wallet' | 'Member' | 'FoodOrder' | 'Hotel' | 'Mo
 export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
   const navigation = useNavigation<RootNavigation>();
   const insets = useSafeAreaInsets();
-  // Each reload replaces the previous one; a late reply of an older load is dropped.
-  const { future: _future, reload: _reload } = useFuture(_load);
+  const auth = useAuthLookup();
+  // Each reload replaces the previous one; a late reply of an older load is dropped. The
+  // balance it reads is the account's, which a money change elsewhere updates.
+  const load = useCallback(() => auth.readBalance(_load, (h) => h.wallet.balance), [auth]);
+  const { future: _future, reload: _reload } = useFuture(load);
 
   const _push = (name: Pushable) => navigation.push(name);
 
   if (_future.status === 'loading') return <LoadingView />;
-  if (_future.status === 'error') return <ErrorView message={errorText(_future.error)} onRetry={_reload} />;
+  if (_future.status === 'error') return <ErrorView error={_future.error} onRetry={_reload} />;
   const home = _future.data;
 
   const menu: _M[] = [
@@ -133,7 +139,13 @@ function HomeHeader(props: { user: User; unread: number; onSearch: () => void; o
 // _bell
 function Bell({ count, onPress }: { count: number; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Notifikasi" onPress={onPress} style={styles.bell}>
+    <Pressable
+      accessibilityRole="button"
+      // The name holds the count the badge shows, as the visible text of the button.
+      accessibilityLabel={count > 0 ? `Notifikasi, ${count} belum dibaca` : 'Notifikasi'}
+      onPress={onPress}
+      style={styles.bell}
+    >
       <MaterialCommunityIcons name="bell-outline" size={24} color={palette.white} />
       {count > 0 && (
         <View style={styles.badge} testID="notif-badge">
@@ -151,43 +163,53 @@ function BannerCarousel({ banners, onOpen }: { banners: Promo[]; onOpen: () => v
   const pageWidth = width * 0.9;
   return (
     <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-      <FlatList
-        horizontal
-        data={banners}
-        keyExtractor={(_, index) => String(index)}
-        showsHorizontalScrollIndicator={false}
-        initialNumToRender={2}
-        // Pages of 90 % with the neighbours peeking in: snap to whole pages, only on a swipe.
-        snapToInterval={pageWidth}
-        decelerationRate="fast"
-        disableIntervalMomentum
-        style={[styles.carousel, Platform.OS === 'web' && webSnapContainer]}
-        contentContainerStyle={{ paddingHorizontal: (width - pageWidth) / 2 }}
-        renderItem={({ item }) => (
-          <View style={[{ width: pageWidth }, styles.bannerPage, Platform.OS === 'web' && webSnapItem]}>
-            <Pressable accessibilityRole="button" onPress={onOpen} style={styles.bannerCard}>
-              <AppImage url={item.imageUrl} width={pageWidth - 12} height={150} fit="cover" label={item.title} />
-              <LinearGradient
-                colors={[withAlpha(palette.navy, 0.92), withAlpha(palette.primary, 0.3)]}
-                start={{ x: 0, y: 0.5 }}
-                end={{ x: 1, y: 0.5 }}
-                style={StyleSheet.absoluteFill}
-              />
-              <View style={styles.bannerText}>
-                <Text style={styles.bannerTitle} numberOfLines={2}>
-                  {item.title}
-                </Text>
-                {item.discountText !== '' && (
-                  <Text style={styles.bannerDiscount}>{'Diskon hingga ' + item.discountText}</Text>
-                )}
-                <View style={styles.bannerPill}>
-                  <Text style={styles.bannerPillText}>Cek Sekarang</Text>
+      <ScrollRow>
+        <FlatList
+          horizontal
+          data={banners}
+          keyExtractor={(_, index) => String(index)}
+          showsHorizontalScrollIndicator={false}
+          initialNumToRender={2}
+          // Pages of 90 % with the neighbours peeking in: snap to whole pages, only on a swipe.
+          snapToInterval={pageWidth}
+          decelerationRate="fast"
+          disableIntervalMomentum
+          style={[styles.carousel, Platform.OS === 'web' && webSnapContainer]}
+          contentContainerStyle={{ paddingHorizontal: (width - pageWidth) / 2 }}
+          renderItem={({ item, index }) => (
+            <View style={[{ width: pageWidth }, styles.bannerPage, Platform.OS === 'web' && webSnapItem]}>
+              <Pressable accessibilityRole="button" onPress={onOpen} style={styles.bannerCard}>
+                <AppImage
+                  url={item.imageUrl}
+                  width={pageWidth - 12}
+                  height={150}
+                  fit="cover"
+                  label={item.title}
+                  // The first banner is the largest picture home opens with: fetched first.
+                  priority={index === 0 ? 'high' : undefined}
+                />
+                <LinearGradient
+                  colors={[withAlpha(palette.navy, 0.92), withAlpha(palette.primary, 0.3)]}
+                  start={{ x: 0, y: 0.5 }}
+                  end={{ x: 1, y: 0.5 }}
+                  style={StyleSheet.absoluteFill}
+                />
+                <View style={styles.bannerText}>
+                  <Text style={styles.bannerTitle} numberOfLines={2}>
+                    {item.title}
+                  </Text>
+                  {item.discountText !== '' && (
+                    <Text style={styles.bannerDiscount}>{'Diskon hingga ' + item.discountText}</Text>
+                  )}
+                  <View style={styles.bannerPill}>
+                    <Text style={styles.bannerPillText}>Cek Sekarang</Text>
+                  </View>
                 </View>
-              </View>
-            </Pressable>
-          </View>
-        )}
-      />
+              </Pressable>
+            </View>
+          )}
+        />
+      </ScrollRow>
     </View>
   );
 }
@@ -198,6 +220,8 @@ const webSnapItem = { scrollSnapAlign: 'center' } as object;
 
 // _walletCard
 function WalletCard({ wallet, onOpen }: { wallet: Wallet; onOpen: () => void }) {
+  // Follows the account, so a top-up or a booking on another page shows here at once.
+  const balance = useAuth().balance ?? wallet.balance;
   return (
     <SoftCard onTap={onOpen}>
       <View style={styles.walletRow}>
@@ -207,7 +231,7 @@ function WalletCard({ wallet, onOpen }: { wallet: Wallet; onOpen: () => void }) 
         <View style={styles.walletText}>
           <Text style={styles.walletLabel}>SAVRA Wallet</Text>
           <Text style={styles.walletBalance} testID="home-balance">
-            {rupiah(wallet.balance)}
+            {rupiah(balance)}
           </Text>
         </View>
         <LinearGradient {...primaryGradient} style={styles.topUpPill}>
@@ -233,12 +257,8 @@ function MenuGrid({ items }: { items: _M[] }) {
 // _menuItem
 function MenuItem({ item }: { item: _M }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={item.label.replace(/\n/g, ' ')}
-      onPress={item.action}
-      style={styles.menuCell}
-    >
+    // Named by its own two-line text, so the name is exactly what is on screen.
+    <Pressable accessibilityRole="button" onPress={item.action} style={styles.menuCell}>
       <View style={[styles.menuIcon, { backgroundColor: withAlpha(item.color, 0.12) }]}>
         <MaterialCommunityIcons name={item.icon} size={24} color={item.color} />
       </View>
@@ -255,18 +275,20 @@ function Section(props: { title: string; destinations: Destination[]; onSeeAll: 
       <View style={styles.sectionHeader}>
         <SectionHeader title={props.title} onSeeAll={props.onSeeAll} />
       </View>
-      <FlatList
-        horizontal
-        data={props.destinations}
-        keyExtractor={(d, index) => `${d.id}-${index}`}
-        showsHorizontalScrollIndicator={false}
-        style={styles.sectionList}
-        contentContainerStyle={styles.sectionListContent}
-        ItemSeparatorComponent={SectionGap}
-        // What fits on the screen first; the rest follows in the list's later batches.
-        initialNumToRender={3}
-        renderItem={({ item }) => <DestinationCardWide destination={item} />}
-      />
+      <ScrollRow>
+        <FlatList
+          horizontal
+          data={props.destinations}
+          keyExtractor={(d, index) => `${d.id}-${index}`}
+          showsHorizontalScrollIndicator={false}
+          style={styles.sectionList}
+          contentContainerStyle={styles.sectionListContent}
+          ItemSeparatorComponent={SectionGap}
+          // What fits on the screen first; the rest follows in the list's later batches.
+          initialNumToRender={3}
+          renderItem={({ item }) => <DestinationCardWide destination={item} />}
+        />
+      </ScrollRow>
     </View>
   );
 }
@@ -383,7 +405,8 @@ const styles = StyleSheet.create({
     boxShadow: `0px 4px 14px ${withAlpha(palette.shadow, 0.06)}`,
   },
   // Top-aligned, so one-line and two-line labels keep their icons in one row.
-  menuCell: { width: '25%', aspectRatio: 0.82, alignItems: 'center', paddingTop: 14, gap: 6 },
+  // A phone's cell; in the wider column of a desktop browser the rows keep the phone's height.
+  menuCell: { width: '25%', aspectRatio: 0.82, maxHeight: 107, alignItems: 'center', paddingTop: 14, gap: 6 },
   menuIcon: { width: 46, height: 46, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   menuLabel: { ...type.caption.semiBold, lineHeight: textUnits(14), color: palette.ink, textAlign: 'center' },
   section: { marginTop: space.xs },

@@ -4,7 +4,6 @@ import { Button } from 'react-native-paper';
 import { MaterialCommunityIcons } from '../widgets/icons';
 
 import * as api from '../core/api';
-import { errorText } from '../core/apiClient';
 import { rupiah } from '../core/format';
 import { useFuture } from '../core/useFuture';
 import { clippedCardStyles, palette, space, type } from '../core/theme';
@@ -99,7 +98,7 @@ export function HotelScreen() {
 
   let area: React.ReactNode;
   if (_future.status === 'loading') area = <LoadingView />;
-  else if (_future.status === 'error') area = <ErrorView message={errorText(_future.error)} onRetry={reload} />;
+  else if (_future.status === 'error') area = <ErrorView error={_future.error} onRetry={reload} />;
   else {
     const shown = _searched(_future.data, search);
     area =

@@ -39,6 +39,11 @@ export function LoginScreen() {
     if (mounted.current) navigation.replace('Main', { initialIndex: 0 });
   };
 
+  // Enter in any field sends the form, as in a browser's form; not a second time while it runs.
+  const _enter = () => {
+    if (!loading) void _login();
+  };
+
   return (
     <SafeAreaView style={styles.page}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
@@ -50,6 +55,7 @@ export function LoginScreen() {
 
         <View style={styles.fields}>
           {formField({
+            onSubmit: _enter,
             value: email,
             onChangeText: setEmail,
             hint: 'Email',
@@ -58,6 +64,7 @@ export function LoginScreen() {
             autoComplete: 'email',
           })}
           {formField({
+            onSubmit: _enter,
             value: password,
             onChangeText: setPassword,
             hint: 'Password',

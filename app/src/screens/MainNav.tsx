@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { MaterialCommunityIcons } from '../widgets/icons';
@@ -58,6 +58,12 @@ export function MainNav({ initialIndex = 0 }: { initialIndex?: number }) {
     [_go],
   );
 
+  // The page on display is drawn in the shell's first frame; the hidden ones right after it, as a
+  // transition that React draws in short slices, so the first frame is not one long task. They
+  // are all built (and their loads sent) as the shell opens, and live as long as it does.
+  const [allBuilt, setAllBuilt] = useState(false);
+  useEffect(() => startTransition(() => setAllBuilt(true)), []);
+
   const barHeight = BAR_HEIGHT + insets.bottom;
   // Snack bars rise above the bar while the shell is the page on display.
   useSnackbarBottomOffset(focused ? barHeight : 0);
@@ -93,7 +99,7 @@ export function MainNav({ initialIndex = 0 }: { initialIndex?: number }) {
             accessibilityElementsHidden={i !== index}
             importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
           >
-            {page}
+            {allBuilt || i === index ? page : null}
           </View>
         ))}
       </SafeAreaInsetsContext.Provider>
@@ -146,9 +152,18 @@ function BarShape({ width, height }: { width: number; height: number }) {
         </Filter>
       </Defs>
       <Path d={d} fill={palette.ink} opacity={0.14} filter="url(#barShadow)" />
+      {/* The notch is a gap in the bar, not a window: the page must not scroll by inside it. */}
+      <Path d={notchPath(width, SHADOW_ROOM)} fill={palette.background} />
       <Path d={d} fill={palette.white} />
     </Svg>
   );
+}
+
+/** The notch's half-disc below the bar's top edge at `top`. */
+export function notchPath(width: number, top: number): string {
+  const r = NOTCH_RADIUS + 1;
+  const cx = width / 2;
+  return `M${(cx - r).toFixed(2)} ${top.toFixed(2)} A${r} ${r} 0 0 0 ${(cx + r).toFixed(2)} ${top.toFixed(2)} Z`;
 }
 
 /**

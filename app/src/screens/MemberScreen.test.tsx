@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient, ApiException } from '../core/apiClient';
 import { palette } from '../core/theme';
@@ -101,14 +101,16 @@ describe('rewards', () => {
 
 describe('failure', () => {
   test.each([
-    ['a refusal', new ApiException('Member tidak ditemukan', 404), 'Member tidak ditemukan'],
+    ['a refusal', new ApiException('Sesi berakhir', 401), 'Sesi berakhir'],
     ['a reply that is not an object', null, 'TypeError: Data member dari layanan bukan objek'],
-  ])('%s shows the error without a retry', async (_name, failure, text) => {
-    if (failure instanceof Error) get.mockRejectedValue(failure);
-    else get.mockResolvedValue(failure);
+  ])('%s shows the error, and "Coba Lagi" loads again', async (_name, failure, text) => {
+    if (failure instanceof Error) get.mockRejectedValueOnce(failure);
+    else get.mockResolvedValueOnce(failure);
     renderWithProviders(<MemberScreen />);
     expect(await screen.findByText(text)).toBeOnTheScreen();
-    expect(screen.queryByText('Coba Lagi')).toBeNull();
     expect(screen.getByLabelText('Kembali')).toBeOnTheScreen();
+    const calls = get.mock.calls.length;
+    fireEvent.press(screen.getByText('Coba Lagi'));
+    await waitFor(() => expect(get.mock.calls.length).toBe(calls + 1));
   });
 });

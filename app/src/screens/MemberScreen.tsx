@@ -7,9 +7,9 @@ import { useNavigation } from '@react-navigation/native';
 
 import * as api from '../core/api';
 import type { MemberData } from '../core/api';
-import { errorText } from '../core/apiClient';
 import { formatNumber } from '../core/format';
 import { useFuture } from '../core/useFuture';
+import { useOnMoneyChange } from '../providers/AuthProvider';
 import { palette, space, textSize, textUnits, type, withAlpha } from '../core/theme';
 import type { MemberBenefit, RewardItem } from '../models/models';
 import type { RootNavigation } from '../navigation/types';
@@ -35,8 +35,10 @@ export function remainingPoints(points: number, nextThreshold: number): number {
 export function MemberScreen() {
   const navigation = useNavigation<RootNavigation>();
   const snackbar = useSnackbar();
-  // Loaded once when the page opens; the page has no retry and no refresh.
-  const { future: _future } = useFuture(_load);
+  // Loaded once when the page opens; a failed load can be tried again.
+  const { future: _future, reload } = useFuture(_load);
+  // Points and tier move with money (a booking earns points): loaded again after each change.
+  useOnMoneyChange(reload);
 
   const _redeem = (reward: RewardItem) => {
     // Exchanges are answered on the device only; the points stay as they are.
@@ -45,7 +47,7 @@ export function MemberScreen() {
 
   let body: React.ReactNode;
   if (_future.status === 'loading') body = <LoadingView />;
-  else if (_future.status === 'error') body = <ErrorView message={errorText(_future.error)} />;
+  else if (_future.status === 'error') body = <ErrorView error={_future.error} onRetry={reload} />;
   else {
     const m = _future.data;
     body = (
@@ -116,12 +118,8 @@ function BenefitCard({ benefit }: { benefit: MemberBenefit }) {
     <View style={styles.benefit}>
       <Text style={styles.benefitIcon}>{benefit.icon}</Text>
       <View style={styles.flex}>
-        <Text style={styles.benefitTitle} numberOfLines={1}>
-          {benefit.title}
-        </Text>
-        <Text style={styles.benefitDesc} numberOfLines={2} ellipsizeMode="tail">
-          {benefit.desc}
-        </Text>
+        <Text style={styles.benefitTitle}>{benefit.title}</Text>
+        <Text style={styles.benefitDesc}>{benefit.desc}</Text>
       </View>
     </View>
   );
@@ -189,13 +187,15 @@ const styles = StyleSheet.create({
   remaining: { ...type.label.medium, color: palette.white, marginTop: space.sm },
   title: { ...type.heading.bold, color: palette.ink, marginTop: space.xs },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -5 },
-  gridCell: { width: '50%', aspectRatio: 2.5, padding: 5 },
+  // At least a phone's cell; a longer text makes its row taller instead of being cut.
+  gridCell: { width: '50%', minHeight: 72, padding: 5 },
   benefit: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     gap: space.sm,
     paddingHorizontal: 10,
+    paddingVertical: space.sm,
     borderRadius: 14,
     backgroundColor: palette.white,
     boxShadow: `0px 2px 8px ${withAlpha(palette.shadow, 0.05)}`,

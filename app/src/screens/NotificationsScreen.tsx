@@ -3,7 +3,6 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons } from '../widgets/icons';
 
 import * as api from '../core/api';
-import { errorText } from '../core/apiClient';
 import { waktuRelatif } from '../core/format';
 import { useFuture } from '../core/useFuture';
 import { palette, space, textUnits, type, withAlpha } from '../core/theme';
@@ -37,7 +36,7 @@ export function NotificationsScreen() {
 
   let body: React.ReactNode;
   if (_future.status === 'loading') body = <LoadingView />;
-  else if (_future.status === 'error') body = <ErrorView message={errorText(_future.error)} onRetry={reload} />;
+  else if (_future.status === 'error') body = <ErrorView error={_future.error} onRetry={reload} />;
   else if (_future.data.length === 0) body = <EmptyView icon="bell-outline" text="Belum ada notifikasi" />;
   else
     body = (

@@ -87,11 +87,13 @@ describe('a payment followed to its end', () => {
     expect(get).toHaveBeenCalledTimes(2);
     expect(mockNavigation.replace).not.toHaveBeenCalled();
     await pass(POLL_MS);
-    expect(get).toHaveBeenLastCalledWith(`/payments/${pending.order_id}`);
+    const payments = () => get.mock.calls.filter((c) => String(c[0]).startsWith('/payments/'));
+    expect(payments()).toHaveLength(3);
     wentOn();
-    // Settled: no more asking.
+    // Settled: no more asking, and the account reads its balance and user again.
     await pass(POLL_MS * 3);
-    expect(get).toHaveBeenCalledTimes(3);
+    expect(payments()).toHaveLength(3);
+    expect(get.mock.calls.map((c) => c[0])).toEqual(expect.arrayContaining(['/wallet', '/auth/me']));
   });
 
   test('hidden, the page asks less and less often; shown again, it asks at once', async () => {
@@ -159,6 +161,7 @@ describe('a payment followed to its end', () => {
       '/wallet/topup',
       { amount: 200000, payment_method: 'va_bni' },
       { 'Idempotency-Key': expect.any(String) },
+      { timeoutMs: 30_000 },
     );
     expect(mockNavigation.replace).toHaveBeenCalledWith('Payment', { orderId: 'TOPUP-V2', highlightCode: undefined });
   });

@@ -13,6 +13,7 @@ import { RecordDate } from '../core/recordDate';
 import { palette, space, type, withAlpha } from '../core/theme';
 import type { Payment } from '../models/models';
 import type { RootNavigation } from '../navigation/types';
+import { useAuthLookup } from '../providers/AuthProvider';
 import { ErrorView, LoadingView, SoftCard } from '../widgets/common';
 import { heading } from '../widgets/a11y';
 import { MaterialCommunityIcons } from '../widgets/icons';
@@ -48,6 +49,7 @@ const ENDED: Record<string, { title: string; icon: 'clock-alert-outline' | 'clos
 export function PaymentScreen({ orderId, highlightCode }: { orderId: string; highlightCode?: string }) {
   const navigation = useNavigation<RootNavigation>();
   const snackbar = useSnackbar();
+  const auth = useAuthLookup();
   const { payment, error, checkNow } = usePaymentStatus(orderId);
   const pending = payment?.isPending ?? false;
   const now = useNow(pending);
@@ -68,17 +70,19 @@ export function PaymentScreen({ orderId, highlightCode }: { orderId: string; hig
   useEffect(() => {
     if (!settled || !payment || moved.current) return;
     moved.current = true;
+    // The money is in: every page showing the balance, points or tickets follows.
+    void auth.moneyChanged();
     if (payment.purpose === 'topup') {
       navigation.popTo('Wallet', { toppedUp: payment.amount, orderId: payment.orderId });
     } else {
       navigation.replace('ETicket', { highlightCode });
       snackbar.show('Tiket berhasil dipesan! 🎉', { color: palette.success, duration: 4000 });
     }
-  }, [settled, payment, navigation, snackbar, highlightCode]);
+  }, [settled, payment, navigation, snackbar, highlightCode, auth]);
 
   let body: React.ReactNode;
   if (payment === null) {
-    body = error ? <ErrorView message={errorText(error)} onRetry={checkNow} /> : <LoadingView />;
+    body = error ? <ErrorView error={error} onRetry={checkNow} /> : <LoadingView />;
   } else if (payment.isPending) {
     body = <PendingPayment payment={payment} remaining={remaining} now={now} />;
   } else if (payment.isSettled) {

@@ -121,7 +121,7 @@ export function ProfileScreen() {
             },
           ]}
         >
-          <DialogFrame label="Keluar" style={styles.dialogFrame}>
+          <DialogFrame label="Keluar">
             <Dialog.Title style={styles.dialogTitle} {...heading(2)}>
               Keluar
             </Dialog.Title>
@@ -230,7 +230,6 @@ const styles = StyleSheet.create({
   version: { textAlign: 'center', marginTop: space.xxl, ...type.small.regular, color: palette.muted },
   // The toolkit's Dialog look (its elevation, and the top margin it gives its first child).
   dialog: { borderRadius: 24, elevation: 24, justifyContent: 'flex-start' },
-  dialogFrame: { marginTop: space.xxl },
   // The dialog's first child loses the toolkit's top margin inside the frame: given back here.
   dialogTitle: { ...type.headline.bold, color: palette.ink, marginTop: space.xxl },
   dialogText: { ...type.body.regular, color: palette.ink },

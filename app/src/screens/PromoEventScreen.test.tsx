@@ -49,6 +49,7 @@ describe('date texts', () => {
       dates: { start_date: '2025-05-05', end_date: '2025-05-07T10:00:00Z' },
       text: '5 Mei 2025 - 7 Mei 2025',
     },
+    { name: 'one day', dates: { start_date: '2027-01-06', end_date: '2027-01-06' }, text: '6 Jan 2027' },
     { name: 'an unreadable start', dates: { start_date: '05/05/2025', end_date: '2025-05-07' }, text: '' },
     { name: 'no dates', dates: {}, text: '' },
   ])('an event with $name has the pill text "$text"', ({ dates, text }) => {

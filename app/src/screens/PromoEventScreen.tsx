@@ -4,7 +4,6 @@ import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view'
 import { MaterialCommunityIcons } from '../widgets/icons';
 
 import * as api from '../core/api';
-import { errorText } from '../core/apiClient';
 import { tanggalSingkat } from '../core/format';
 import { useFuture } from '../core/useFuture';
 import { clippedCardStyles, palette, softWhiteOnBlue, space, type, withAlpha } from '../core/theme';
@@ -13,12 +12,15 @@ import { AppImage, EmptyView, ErrorView, LoadingView, SectionHeader, SoftCard } 
 import { PageAppBar } from '../widgets/PageAppBar';
 import { keyboardScrollable, pagerClip } from '../widgets/a11y';
 
-/** The text of an event's date pill: empty without a start date; the end date only follows a start. */
+/**
+ * The text of an event's date pill: empty without a start date; the end date only follows a start,
+ * and only when it is another day (a one-day event shows its day once).
+ */
 export function eventDateText(event: EventItem): string {
   if (!event.startDate) return '';
-  let text = tanggalSingkat(event.startDate);
-  if (event.endDate) text += ' - ' + tanggalSingkat(event.endDate);
-  return text;
+  const start = tanggalSingkat(event.startDate);
+  const end = event.endDate ? tanggalSingkat(event.endDate) : start;
+  return end === start ? start : start + ' - ' + end;
 }
 
 /** The validity line of a promotion, or null when it has no readable date. */
@@ -52,11 +54,7 @@ export function PromoEventScreen() {
     if (_future.status !== 'done') {
       // Loading and failure belong to the whole screen; draw them once, on the page in view.
       if (route.key !== routes[index].key) return null;
-      return _future.status === 'loading' ? (
-        <LoadingView />
-      ) : (
-        <ErrorView message={errorText(_future.error)} onRetry={reload} />
-      );
+      return _future.status === 'loading' ? <LoadingView /> : <ErrorView error={_future.error} onRetry={reload} />;
     }
     const { promos, events } = _future.data;
     if (route.key === 'promo') {

@@ -46,6 +46,11 @@ export function RegisterScreen() {
     if (mounted.current) navigation.reset({ index: 0, routes: [{ name: 'Main', params: { initialIndex: 0 } }] });
   };
 
+  // Enter in any field sends the form, as in a browser's form; not a second time while it runs.
+  const _enter = () => {
+    if (!loading) void _register();
+  };
+
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar} elevated={false}>
@@ -56,6 +61,7 @@ export function RegisterScreen() {
         <Text style={styles.lead}>Daftar gratis dan mulai petualangan keluarga Anda 🎉</Text>
         <View style={styles.fields}>
           {formField({
+            onSubmit: _enter,
             value: name,
             onChangeText: setName,
             hint: 'Nama Lengkap',
@@ -64,6 +70,7 @@ export function RegisterScreen() {
             autoCapitalize: 'words',
           })}
           {formField({
+            onSubmit: _enter,
             value: email,
             onChangeText: setEmail,
             hint: 'Email',
@@ -72,6 +79,7 @@ export function RegisterScreen() {
             autoComplete: 'email',
           })}
           {formField({
+            onSubmit: _enter,
             value: phone,
             onChangeText: setPhone,
             hint: 'Nomor HP',
@@ -80,6 +88,7 @@ export function RegisterScreen() {
             autoComplete: 'tel',
           })}
           {formField({
+            onSubmit: _enter,
             value: password,
             onChangeText: setPassword,
             hint: 'Password',

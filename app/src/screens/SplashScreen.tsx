@@ -3,9 +3,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 
+import * as api from '../core/api';
 import { palette, primaryGradient, softWhiteOnBlue, space, type, withAlpha } from '../core/theme';
 import { stateForAddress, takeOpeningAddress } from '../navigation/addresses';
 import { MainNav } from '../navigation/deferredPages';
+import { replaceEntryOnNextPush } from '../navigation/historyGuard';
 import type { RootNavigation } from '../navigation/types';
 import { useAuthLookup } from '../providers/AuthProvider';
 import { LOADING_LABEL } from '../widgets/a11y';
@@ -25,7 +27,8 @@ export function SplashScreen() {
 
     const _boot = async () => {
       // A store that cannot even be read counts as "no token": the splash must not hang.
-      const signedIn = auth.tryAutoLogin().catch(() => false);
+      // Home's data are asked for beside the token check: the shell opens on home.
+      const signedIn = auth.tryAutoLogin(() => api.homeAheadOfTime()).catch(() => false);
       // Signed in: the shell's code (loaded on demand on the web) comes while the splash is up.
       const shellReady = signedIn.then((ok) =>
         ok
@@ -42,8 +45,11 @@ export function SplashScreen() {
       if (!mounted) return;
       // In the browser the app may have been opened at a page's own address: that page follows.
       const linked = ok ? stateForAddress(takeOpeningAddress()) : undefined;
-      if (linked) navigation.reset(linked);
-      else if (ok) navigation.replace('Main', { initialIndex: 0 });
+      if (linked) {
+        // The restored pages stand for the entry the app was opened at, not one more entry.
+        if (linked.routes.length > 1) replaceEntryOnNextPush();
+        navigation.reset(linked);
+      } else if (ok) navigation.replace('Main', { initialIndex: 0 });
       else navigation.replace('Login');
     };
 

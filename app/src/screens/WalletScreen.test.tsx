@@ -72,9 +72,9 @@ describe('loading', () => {
   });
 
   test('a failing wallet request is not followed by the list request', async () => {
-    get.mockRejectedValueOnce(new ApiException('Dompet tidak ditemukan', 404));
+    get.mockRejectedValueOnce(new ApiException('Layanan sedang sibuk', 503));
     renderWallet();
-    expect(await screen.findByText('Dompet tidak ditemukan')).toBeOnTheScreen();
+    expect(await screen.findByText('Layanan sedang sibuk')).toBeOnTheScreen();
     expect(get).toHaveBeenCalledTimes(1);
     expect(screen.getByLabelText('Kembali')).toBeOnTheScreen();
   });
@@ -156,9 +156,12 @@ describe('top-up', () => {
       '/wallet/topup',
       { amount: 100000 },
       { 'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/) },
+      { timeoutMs: 30_000 },
     );
     expect(post).toHaveBeenCalledTimes(1);
-    expect(walletLoads()).toBe(2);
+    // The page's own reload, and the account's reading of the balance (and the user) after the change.
+    expect(walletLoads()).toBe(3);
+    expect(get.mock.calls.some((c) => c[0] === '/auth/me')).toBe(true);
     expect(show).toHaveBeenCalledWith('Top up Rp 100.000 berhasil!', { color: palette.success });
   });
 
@@ -174,6 +177,20 @@ describe('top-up', () => {
     const keys = post.mock.calls.map((c) => (c[2] as Record<string, string>)['Idempotency-Key']);
     expect(keys).toHaveLength(2);
     expect(keys[0]).not.toBe(keys[1]);
+  });
+
+  test('a top-up that timed out is tried again with the same key; another amount gets its own', async () => {
+    await showWallet();
+    post.mockRejectedValueOnce(new ApiException('Koneksi lambat. Silakan coba lagi.')).mockResolvedValue(null);
+    for (const amount of ['Rp 50.000', 'Rp 50.000', 'Rp 100.000']) {
+      fireEvent.press(screen.getByText('+ Top Up'));
+      fireEvent.press(screen.getByText(amount));
+      await flush();
+      await screen.findByText('+ Top Up');
+    }
+    const keys = post.mock.calls.map((c) => (c[2] as Record<string, string>)['Idempotency-Key']);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[1]);
   });
 
   test('a refused top-up shows its text in the default colours and keeps the page', async () => {
@@ -203,6 +220,7 @@ describe('top-up', () => {
       '/wallet/topup',
       { amount: 200000, payment_method: 'va_bni' },
       { 'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/) },
+      { timeoutMs: 30_000 },
     );
     expect(mockNavigation.push).toHaveBeenCalledWith('Payment', { orderId: 'TOPUP-1' });
     // Nothing is credited yet: no reload, no message.

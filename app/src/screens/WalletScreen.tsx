@@ -12,6 +12,7 @@ import type { WalletBundle } from '../core/api';
 import { errorText } from '../core/apiClient';
 import { rupiah, tanggalSingkat } from '../core/format';
 import { useFuture, useMounted } from '../core/useFuture';
+import { useAuthLookup, useOnMoneyChange } from '../providers/AuthProvider';
 import { palette, primaryGradient, softWhiteOnBlue, space, textSize, type, withAlpha } from '../core/theme';
 import type { PaymentMethod, Wallet, WalletTx } from '../models/models';
 import type { RootNavigation, RootStackParamList } from '../navigation/types';
@@ -44,7 +45,14 @@ export function savingsPercent(wallet: Wallet): number {
 export function WalletScreen() {
   const navigation = useNavigation<RootNavigation>();
   const snackbar = useSnackbar();
-  const { future: _future, reload: _reload } = useFuture(_load);
+  const auth = useAuthLookup();
+  const load = useCallback(() => auth.readBalance(_load, (b) => b.wallet.balance), [auth]);
+  const { future: _future, reload: _reload } = useFuture(load);
+  // A money change anywhere (this page's top-up too) brings the balance and the list anew.
+  useOnMoneyChange(_reload);
+  // A top-up that did not go through is tried again (same amount, same way) with the same key, so
+  // that the service pays it once even if the first request did reach it.
+  const pendingTopUp = useRef<{ wanted: string; key: string } | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const mounted = useMounted();
   // How to pay for a top-up, listed by the service when the sheet first opens. Without the list
@@ -84,9 +92,13 @@ export function WalletScreen() {
   const _send = async (amount: number) => {
     setSheetOpen(false);
     const viaGateway = (methods ?? []).some((m) => m.code === method) && method !== INSTANT_METHOD;
+    const wanted = `${viaGateway ? method : INSTANT_METHOD}:${amount}`;
+    if (pendingTopUp.current?.wanted !== wanted) pendingTopUp.current = { wanted, key: newIdempotencyKey() };
+    const key = pendingTopUp.current.key;
     if (viaGateway) {
       try {
-        const payment = await api.topUpWith(amount, method, undefined, newIdempotencyKey());
+        const payment = await api.topUpWith(amount, method, undefined, key);
+        pendingTopUp.current = null;
         if (mounted.current) navigation.push('Payment', { orderId: payment.orderId });
       } catch (e) {
         if (mounted.current) snackbar.show(errorText(e));
@@ -94,20 +106,20 @@ export function WalletScreen() {
       return;
     }
     try {
-      // One key per chosen amount: sent once, and recognised by the service if it arrives twice.
-      await api.topUp(amount, undefined, newIdempotencyKey());
+      await api.topUp(amount, undefined, key);
     } catch (e) {
       if (mounted.current) snackbar.show(errorText(e));
       return;
     }
+    pendingTopUp.current = null;
+    void auth.moneyChanged();
     if (!mounted.current) return;
-    _reload();
     snackbar.show('Top up ' + rupiah(amount) + ' berhasil!', { color: palette.success });
   };
 
   let body: React.ReactNode;
   if (_future.status === 'loading') body = <LoadingView />;
-  else if (_future.status === 'error') body = <ErrorView message={errorText(_future.error)} onRetry={_reload} />;
+  else if (_future.status === 'error') body = <ErrorView error={_future.error} onRetry={_reload} />;
   else {
     const { wallet, transactions } = _future.data;
     body = (

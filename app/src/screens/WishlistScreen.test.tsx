@@ -5,12 +5,17 @@ import { ApiClient, ApiException } from '../core/apiClient';
 import { WishlistScreen } from './WishlistScreen';
 import { navigationStub } from '../testing/navigation';
 import { flush, renderWithProviders } from '../testing/render';
+import { SnackbarHost } from '../widgets/snackbar';
 
 const mockNavigation = navigationStub(false);
 jest.mock('@react-navigation/native', () => require('../testing/navigation').withNavigation(() => mockNavigation));
 
 function renderScreen() {
-  return renderWithProviders(<WishlistScreen />);
+  return renderWithProviders(
+    <SnackbarHost>
+      <WishlistScreen />
+    </SnackbarHost>,
+  );
 }
 
 const entry = (id: number, name: string) => ({ id: 100 + id, destination: { id, name, slug: `d-${id}` } });
@@ -70,7 +75,7 @@ describe('removing', () => {
     expect(screen.getByText(EMPTY_TEXT)).toBeOnTheScreen();
   });
 
-  test('a failed removal changes nothing and says nothing', async () => {
+  test('a failed removal changes nothing and says why', async () => {
     const get = jest
       .spyOn(ApiClient.instance, 'get')
       .mockResolvedValue([entry(1, 'Pantai Indah'), entry(2, 'Bukit Hijau')]);
@@ -82,7 +87,7 @@ describe('removing', () => {
     expect(get).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Pantai Indah')).toBeOnTheScreen();
     expect(screen.getByText('Bukit Hijau')).toBeOnTheScreen();
-    expect(screen.queryByText('Gagal menghapus')).toBeNull();
+    expect(screen.getByText('Gagal menghapus')).toBeOnTheScreen();
   });
 
   test('tapping the tile itself opens the destination', async () => {

@@ -4,15 +4,16 @@ import { IconButton } from 'react-native-paper';
 import { NavigationRouteContext, useNavigation } from '@react-navigation/native';
 
 import * as api from '../core/api';
-import { errorText } from '../core/apiClient';
 import { useFuture } from '../core/useFuture';
 import { palette, space } from '../core/theme';
+import { errorText } from '../core/apiClient';
 import type { Destination, WishlistItem } from '../models/models';
 import type { RootNavigation } from '../navigation/types';
 import { EmptyView, ErrorView, LoadingView } from '../widgets/common';
 import { DestinationListTile } from '../widgets/DestinationCard';
 import { RefreshableFlatList } from '../widgets/refresh';
 import { PageAppBar } from '../widgets/PageAppBar';
+import { useSnackbar } from '../widgets/snackbar';
 
 type Entry = WishlistItem & { destination: Destination };
 
@@ -28,12 +29,14 @@ export function WishlistScreen() {
   const showBack = route != null && route.name !== 'Main' && navigation.canGoBack();
 
   const { future: _future, reload } = useFuture(_load);
+  const snackbar = useSnackbar();
 
   const _remove = async (item: Entry) => {
     try {
       await api.toggleWishlist(item.destination.id);
-    } catch {
-      // Wishlist changes fail silently; the list stays as it is.
+    } catch (e) {
+      // The list stays as it is, and the snack bar says why.
+      snackbar.show(errorText(e));
       return;
     }
     // A removal answered after the screen has gone reloads nothing.
@@ -49,7 +52,7 @@ export function WishlistScreen() {
 
   function _body() {
     if (_future.status === 'loading') return <LoadingView />;
-    if (_future.status === 'error') return <ErrorView message={errorText(_future.error)} onRetry={reload} />;
+    if (_future.status === 'error') return <ErrorView error={_future.error} onRetry={reload} />;
     if (_future.data.length === 0) {
       return <EmptyView icon="heart-outline" text={'Belum ada destinasi favorit.\nMulai simpan destinasi impianmu!'} />;
     }

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../core/apiClient';
 import { buildTheme } from '../core/theme';
+import { AuthProviderHost } from '../providers/AuthProvider';
 
 /** The phone the screen tests draw on: 390 x 844 with no insets. */
 export const metrics = {
@@ -12,11 +13,13 @@ export const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** A screen inside the providers the app gives it: the safe area and the app's theme. */
+/** A screen inside the providers the app gives it: the safe area, the app's theme and the session. */
 export function withProviders(ui: React.ReactElement) {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={buildTheme()}>{ui}</PaperProvider>
+      <PaperProvider theme={buildTheme()}>
+        <AuthProviderHost>{ui}</AuthProviderHost>
+      </PaperProvider>
     </SafeAreaProvider>
   );
 }

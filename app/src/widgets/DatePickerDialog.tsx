@@ -1,7 +1,7 @@
 // The date picker dialog: one month at a time, days outside the bookable range disabled, and
 // the month arrows stopping at the first and last month that hold a bookable day. Drawn in the
 // toolkit's portal, so on a wide screen it stays in the app's column.
-import React, { useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, Portal, useTheme } from 'react-native-paper';
 
@@ -26,6 +26,35 @@ const MONTHS = [
 ];
 /** Weeks start on Monday. */
 const WEEKDAY_INITIALS = ['Sen', 'Sel', 'Rab', 'Kam', 'Jum', 'Sab', 'Min'];
+
+/** How far each key moves the picked day in the month grid (the usual calendar grid keys). */
+const DAY_KEYS: Record<string, (d: Date) => Date> = {
+  ArrowLeft: (d) => new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1),
+  ArrowRight: (d) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1),
+  ArrowUp: (d) => new Date(d.getFullYear(), d.getMonth(), d.getDate() - 7),
+  ArrowDown: (d) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + 7),
+  Home: (d) => new Date(d.getFullYear(), d.getMonth(), d.getDate() - ((d.getDay() + 6) % 7)),
+  End: (d) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + 6 - ((d.getDay() + 6) % 7)),
+  PageUp: (d) => shiftMonth(d, -1),
+  PageDown: (d) => shiftMonth(d, 1),
+};
+
+/** The same day of the month `delta` months away, or that month's last day when it is shorter. */
+function shiftMonth(d: Date, delta: number): Date {
+  const lastOfTarget = new Date(d.getFullYear(), d.getMonth() + delta + 1, 0).getDate();
+  return new Date(d.getFullYear(), d.getMonth() + delta, Math.min(d.getDate(), lastOfTarget));
+}
+
+/** The day a key press moves `from` to, kept within the bookable range; undefined for other keys. */
+export function dayForKey(key: string, from: Date, firstDay: Date, lastDay: Date): Date | undefined {
+  const move = DAY_KEYS[key];
+  if (!move) return undefined;
+  const to = move(from);
+  return to < firstDay ? firstDay : to > lastDay ? lastDay : to;
+}
+
+// The toolkit's role list has no grid cell; the browser gets it as it is.
+const gridCell = { role: 'gridcell' } as object;
 
 /** A calendar month: year and month (0–11). */
 export type Month = { year: number; month: number };
@@ -99,6 +128,34 @@ function DatePickerCard({ date, firstDay, lastDay, title, isDisabled, onDismiss,
   const [shown, setShown] = useState<Month>(() => monthOf(date));
   const today = dayOnly(new Date());
   const pickable = (d: Date) => d >= first && d <= last && !isDisabled?.(d);
+  // The grid is one tab stop (the picked day); the arrow keys move the day and the focus with it.
+  const dayButtons = useRef(new Map<number, unknown>());
+  const focusPicked = useRef(false);
+  useEffect(() => {
+    if (!focusPicked.current) return;
+    focusPicked.current = false;
+    (dayButtons.current.get(picked.getDate()) as unknown as HTMLElement | null)?.focus?.();
+  }, [picked]);
+  const onGridKey = (e: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => {
+    const key = e.key ?? e.nativeEvent?.key ?? '';
+    let next = dayForKey(key, picked, first, last);
+    // Closed and sold-out days are stepped over in the key's direction.
+    for (let i = 0; next && !pickable(next) && i < 62; i++) {
+      const further = dayForKey(key, next, first, last);
+      next = further && further.getTime() !== next.getTime() ? further : undefined;
+    }
+    if (!next || !pickable(next)) return;
+    e.preventDefault?.();
+    setPicked(next);
+    setShown(monthOf(next));
+    focusPicked.current = true;
+  };
+  // The picked day when it is in the month shown; otherwise the month's first pickable day.
+  const tabDay = (() => {
+    if (picked.getFullYear() === shown.year && picked.getMonth() === shown.month) return picked.getDate();
+    for (const week of monthGrid(shown)) for (const d of week) if (d && pickable(d)) return d.getDate();
+    return 0;
+  })();
 
   const arrow = (delta: -1 | 1) => {
     const enabled = canPage(shown, delta, first, last);
@@ -145,35 +202,47 @@ function DatePickerCard({ date, firstDay, lastDay, title, isDisabled, onDismiss,
               </Text>
             ))}
           </View>
-          {monthGrid(shown).map((week, w) => (
-            <View key={w} style={styles.week}>
-              {week.map((day, i) => {
-                if (day === null) return <View key={i} style={styles.cell} />;
-                const enabled = pickable(day);
-                const selected = sameDay(day, picked);
-                return (
-                  <Pressable
-                    key={i}
-                    style={styles.cell}
-                    disabled={!enabled}
-                    onPress={() => setPicked(day)}
-                    accessibilityRole="button"
-                    accessibilityLabel={tanggalIndo(day)}
-                    accessibilityState={{ disabled: !enabled, selected }}
-                    aria-pressed={selected}
-                  >
-                    <View style={[styles.day, sameDay(day, today) && styles.today, selected && styles.selected]}>
-                      <Text
-                        style={[styles.dayText, !enabled && styles.dayDisabled, selected && styles.dayTextSelected]}
+          <View
+            role="grid"
+            aria-label={monthTitle(shown)}
+            // react-native-web hands the key press of a focused day up to the grid.
+            {...({ onKeyDown: onGridKey } as object)}
+          >
+            {monthGrid(shown).map((week, w) => (
+              <View key={w} style={styles.week} role="row">
+                {week.map((day, i) => {
+                  if (day === null) return <View key={i} style={styles.cell} {...gridCell} />;
+                  const enabled = pickable(day);
+                  const selected = sameDay(day, picked);
+                  return (
+                    <View key={i} style={styles.cell} {...gridCell} aria-selected={selected}>
+                      <Pressable
+                        ref={(node) => {
+                          dayButtons.current.set(day.getDate(), node);
+                        }}
+                        style={styles.dayHit}
+                        disabled={!enabled}
+                        onPress={() => setPicked(day)}
+                        accessibilityRole="button"
+                        accessibilityLabel={tanggalIndo(day)}
+                        accessibilityState={{ disabled: !enabled, selected }}
+                        aria-pressed={selected}
+                        tabIndex={day.getDate() === tabDay ? 0 : -1}
                       >
-                        {day.getDate()}
-                      </Text>
+                        <View style={[styles.day, sameDay(day, today) && styles.today, selected && styles.selected]}>
+                          <Text
+                            style={[styles.dayText, !enabled && styles.dayDisabled, selected && styles.dayTextSelected]}
+                          >
+                            {day.getDate()}
+                          </Text>
+                        </View>
+                      </Pressable>
                     </View>
-                  </Pressable>
-                );
-              })}
-            </View>
-          ))}
+                  );
+                })}
+              </View>
+            ))}
+          </View>
 
           <View style={styles.actions}>
             <Button onPress={onDismiss} labelStyle={styles.action} textColor={palette.primary}>
@@ -220,6 +289,7 @@ const styles = StyleSheet.create({
   week: { flexDirection: 'row' },
   weekday: { flex: 1, textAlign: 'center', ...type.small.medium, color: palette.muted, paddingVertical: space.xs },
   cell: { flex: 1, aspectRatio: 1, minHeight: 40, alignItems: 'center', justifyContent: 'center' },
+  dayHit: { width: '100%', height: '100%', alignItems: 'center', justifyContent: 'center' },
   day: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   today: { borderWidth: 1, borderColor: palette.primary },
   selected: { backgroundColor: palette.primary },

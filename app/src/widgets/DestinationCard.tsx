@@ -26,15 +26,16 @@ export const DestinationCardWide = React.memo(function DestinationCardWide({
 }) {
   const navigation = useNavigation<RootNavigation>();
   return (
+    // Named by what it shows (badge, name, city, rating, price), so the name holds every visible
+    // word; the picture only decorates it.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={destination.name}
       onPress={() => openDestination(navigation, destination)}
       style={styles.wide}
+      testID="destination-card-wide"
     >
       <View>
         <AppImage
-          label={destination.name}
           url={destination.imageUrl}
           width={WIDE_WIDTH}
           height={110}

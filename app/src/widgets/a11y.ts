@@ -31,6 +31,13 @@ export const keyboardScrollable = Platform.OS === 'web' ? ({ tabIndex: 0 } as co
  */
 export const pagerClip = Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as { overflow: 'hidden' }) : {};
 
+/**
+ * For the box around a text field: on the web it shows the keyboard's focus ring while its field
+ * has the focus (the page's style sheet draws it; the field itself has no outline of its own).
+ */
+export const focusRing =
+  Platform.OS === 'web' ? ({ dataSet: { focusRing: 'field' } } as unknown as Record<string, never>) : {};
+
 /** What every spinner is announced as. */
 export const LOADING_LABEL = 'Memuat';
 

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { ApiException, NETWORK_FAILURE_TEXT, NetworkError } from '../core/apiClient';
 import { palette } from '../core/theme';
 import { AppImage, DiscountBadge, ErrorView, FilterChipBar, RatingRow, SectionHeader, SoftCard } from './common';
 
@@ -80,17 +81,21 @@ describe('FilterChipBar', () => {
 });
 
 describe('ErrorView', () => {
-  test('with a retry action shows the message and a "Coba Lagi" button that runs it', () => {
+  test.each([
+    ['a text', 'Koneksi gagal', 'Koneksi gagal'],
+    ['a service refusal', new ApiException('Sesi berakhir', 401), 'Sesi berakhir'],
+    ['no connection', new NetworkError(new TypeError('Failed to fetch')), NETWORK_FAILURE_TEXT],
+  ])('for %s shows its text and a "Coba Lagi" button that runs the retry', (_case, error, text) => {
     const onRetry = jest.fn();
-    render(<ErrorView message="Koneksi gagal" onRetry={onRetry} />);
-    expect(screen.getByText('Koneksi gagal')).toBeOnTheScreen();
+    render(<ErrorView error={error} onRetry={onRetry} />);
+    expect(screen.getByText(text)).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Coba Lagi' }));
     expect(onRetry).toHaveBeenCalledTimes(1);
   });
 
-  test('without a retry action shows the message and no button', () => {
-    render(<ErrorView message="Koneksi gagal" />);
-    expect(screen.getByText('Koneksi gagal')).toBeOnTheScreen();
+  test('a 404 says the page does not exist, with no retry that could never work', () => {
+    render(<ErrorView error={new ApiException('Destinasi tidak ditemukan', 404)} onRetry={jest.fn()} />);
+    expect(screen.getByText('Halaman tidak ditemukan')).toBeOnTheScreen();
     expect(screen.queryByText('Coba Lagi')).toBeNull();
     expect(screen.queryByRole('button')).toBeNull();
   });

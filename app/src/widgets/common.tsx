@@ -10,9 +10,10 @@ import { MaterialCommunityIcons } from './icons';
 import { Button, TouchableRipple } from 'react-native-paper';
 import { Spinner } from './spinner';
 
-import { serviceAddress } from '../core/apiClient';
+import { errorText, isNotFound, NOT_FOUND_TEXT, serviceAddress } from '../core/apiClient';
 import { palette, space, textUnits, type, withAlpha } from '../core/theme';
 import { decorative, heading, LOADING_LABEL } from './a11y';
+import { ScrollRow } from './ScrollRow';
 
 export type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -34,6 +35,8 @@ export type AppImageProps = {
   radius?: number | CornerRadii;
   /** What the picture shows, for screen readers; without it the picture counts as decoration. */
   label?: string;
+  /** For the page's main picture (the first banner): fetched at once, before the others. */
+  priority?: 'high';
 };
 
 const placeholderFadeOutMs = 1000;
@@ -67,7 +70,7 @@ export function AppImage(props: AppImageProps) {
   return <AppImageLoad key={props.url} {...props} />;
 }
 
-function AppImageLoad({ url, width, height, fit = 'cover', radius, label }: AppImageProps) {
+function AppImageLoad({ url, width, height, fit = 'cover', radius, label, priority }: AppImageProps) {
   // An empty address never reaches a load the loader could fail (the browser drops `src=""`),
   // so it goes straight to the error box, which is what a failed load shows.
   const [status, setStatus] = useState<'loading' | 'loaded' | 'error'>(url === '' ? 'error' : 'loading');
@@ -106,12 +109,15 @@ function AppImageLoad({ url, width, height, fit = 'cover', radius, label }: AppI
         accessibilityLabel={label ?? ''}
         aria-hidden={label ? undefined : true}
         cachePolicy="memory-disk"
+        priority={priority ?? 'normal'}
+        // The main picture is not left for the browser to load lazily once it is laid out.
+        loading={priority === 'high' ? 'eager' : undefined}
         transition={pictureFadeInMs}
         onLoad={() => setStatus('loaded')}
         onError={() => setStatus('error')}
       />
     ),
-    [url, fit, label],
+    [url, fit, label, priority],
   );
 
   return (
@@ -266,16 +272,27 @@ export function LoadingView() {
   );
 }
 
-export function ErrorView({ message, onRetry }: { message: string; onRetry?: () => void }) {
+/**
+ * A failed load: the failure's text (a text, or the error itself) and "Coba Lagi". When the
+ * service answered that the thing does not exist, it says so, without a retry that cannot work.
+ */
+export function ErrorView({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  const missing = isNotFound(error);
   return (
     <View style={styles.centre}>
-      <MaterialCommunityIcons name="cloud-off-outline" size={56} color={palette.muted} />
-      <Text style={styles.stateText}>{message}</Text>
-      {onRetry ? (
+      <MaterialCommunityIcons
+        name={missing ? 'map-search-outline' : 'cloud-off-outline'}
+        size={56}
+        color={palette.muted}
+      />
+      <Text style={styles.stateText}>
+        {missing ? NOT_FOUND_TEXT : typeof error === 'string' ? error : errorText(error)}
+      </Text>
+      {missing ? null : (
         <Button mode="outlined" onPress={onRetry} style={styles.retry} labelStyle={styles.retryLabel}>
           Coba Lagi
         </Button>
-      ) : null}
+      )}
     </View>
   );
 }
@@ -304,19 +321,21 @@ export type FilterChipBarProps = {
  */
 export function FilterChipBar({ labels, selected, onSelected }: FilterChipBarProps) {
   return (
-    <FlatList
-      horizontal
-      data={labels}
-      extraData={selected}
-      keyExtractor={(label, index) => `${index}:${label}`}
-      showsHorizontalScrollIndicator={false}
-      style={styles.chipBar}
-      contentContainerStyle={styles.chipBarContent}
-      ItemSeparatorComponent={ChipGap}
-      renderItem={({ item, index }) => (
-        <Chip label={item} selected={index === selected} onPress={() => onSelected(index)} />
-      )}
-    />
+    <ScrollRow>
+      <FlatList
+        horizontal
+        data={labels}
+        extraData={selected}
+        keyExtractor={(label, index) => `${index}:${label}`}
+        showsHorizontalScrollIndicator={false}
+        style={styles.chipBar}
+        contentContainerStyle={styles.chipBarContent}
+        ItemSeparatorComponent={ChipGap}
+        renderItem={({ item, index }) => (
+          <Chip label={item} selected={index === selected} onPress={() => onSelected(index)} />
+        )}
+      />
+    </ScrollRow>
   );
 }
 
@@ -330,6 +349,8 @@ function Chip({ label, selected, onPress }: { label: string; selected: boolean; 
       onPress={onPress}
       accessibilityRole="button"
       accessibilityState={{ selected }}
+      // A filter chip is a toggle: the browser's name for its state.
+      aria-pressed={selected}
       android_ripple={{ color: withAlpha(palette.primary, 0.12) }}
       hitSlop={{ top: 5, bottom: 5 }}
       style={[styles.chip, selected ? styles.chipSelected : styles.chipPlain]}

@@ -1,7 +1,7 @@
 // The pieces of the account forms (sign-in and registration): the filled field, the eye of a
 // password field and the filled button that turns into a spinner while the account call runs.
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { KeyboardTypeOptions, TextInputProps } from 'react-native';
 import type { MaterialCommunityIcons } from './icons';
 import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
@@ -14,7 +14,7 @@ import {
   type,
   withAlpha,
 } from '../core/theme';
-import { decorative, LOADING_LABEL } from './a11y';
+import { decorative, focusRing, LOADING_LABEL } from './a11y';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -30,6 +30,10 @@ export type FieldProps = {
   trailing?: React.ReactNode;
   autoComplete?: TextInputProps['autoComplete'];
   autoCapitalize?: TextInputProps['autoCapitalize'];
+  /** Enter (or the keyboard's action key) in this field: sends the form or moves on. */
+  onSubmit?: () => void;
+  /** What the keyboard's action key says: "next" for the fields before the last. */
+  returnKeyType?: TextInputProps['returnKeyType'];
 };
 
 /** The form field of the sign-in and registration pages: filled, rounded, no outline. */
@@ -43,30 +47,37 @@ export function formField({
   trailing,
   autoComplete,
   autoCapitalize,
+  onSubmit,
+  returnKeyType,
 }: FieldProps) {
   return (
-    <TextInput
-      mode="outlined"
-      value={value}
-      onChangeText={onChangeText}
-      placeholder={hint}
-      accessibilityLabel={hint}
-      placeholderTextColor={palette.muted}
-      keyboardType={keyboardType}
-      secureTextEntry={hidden}
-      autoComplete={autoComplete}
-      autoCapitalize={autoCapitalize ?? (keyboardType === undefined && !hidden ? 'sentences' : 'none')}
-      autoCorrect={false}
-      outlineColor="transparent"
-      activeOutlineColor="transparent"
-      outlineStyle={styles.fieldOutline}
-      style={styles.field}
-      contentStyle={styles.fieldText}
-      textColor={palette.ink}
-      // The field's icon only decorates: out of the tab order and hidden from screen readers.
-      left={<TextInput.Icon icon={icon} color={palette.muted} forceTextInputFocus {...decorative} tabIndex={-1} />}
-      right={trailing}
-    />
+    <View style={styles.fieldBox} {...focusRing}>
+      <TextInput
+        mode="outlined"
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={hint}
+        accessibilityLabel={hint}
+        placeholderTextColor={palette.muted}
+        keyboardType={keyboardType}
+        secureTextEntry={hidden}
+        autoComplete={autoComplete}
+        autoCapitalize={autoCapitalize ?? (keyboardType === undefined && !hidden ? 'sentences' : 'none')}
+        autoCorrect={false}
+        outlineColor="transparent"
+        activeOutlineColor="transparent"
+        outlineStyle={styles.fieldOutline}
+        style={styles.field}
+        contentStyle={styles.fieldText}
+        textColor={palette.ink}
+        // The field's icon only decorates: out of the tab order and hidden from screen readers.
+        left={<TextInput.Icon icon={icon} color={palette.muted} forceTextInputFocus {...decorative} tabIndex={-1} />}
+        right={trailing}
+        onSubmitEditing={onSubmit}
+        returnKeyType={returnKeyType ?? (onSubmit ? 'go' : undefined)}
+        submitBehavior={returnKeyType === 'next' ? 'submit' : undefined}
+      />
+    </View>
   );
 }
 
@@ -104,6 +115,7 @@ export function busyButton(label: string, busy: boolean, onPress: () => void) {
 }
 
 const styles = StyleSheet.create({
+  fieldBox: { borderRadius: 12 },
   field: { backgroundColor: palette.background },
   fieldOutline: { borderRadius: 12, borderWidth: 0 },
   fieldText: { ...type.bodyLarge.regular },

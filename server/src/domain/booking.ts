@@ -8,7 +8,7 @@ import { DomainError, conflict, invalid, notFound } from './errors';
 import { owe } from './messages';
 import { pointsForPayment } from './points';
 import { checkDay, takeDay } from './schedule';
-import { addDays, isCalendarDay, isoNow, jakartaToday, tanggalIndonesia } from './time';
+import { addDays, isCalendarDay, isoNow, jakartaToday, tanggalIndonesia, waktuJakarta } from './time';
 
 export const MAX_TICKETS_PER_BOOKING = 20;
 export const BOOKING_DAYS_AHEAD = 90;
@@ -119,8 +119,13 @@ export async function book(q: Q, req: BookingRequest, now: Date, gateway?: { amo
   return ticketId;
 }
 
-const USED = 'Tiket sudah digunakan';
 export const CANCELLED = 'Tiket ini sudah dibatalkan';
+
+/** The refusal of a used ticket says when it went through the gate, so the staff can tell. */
+function usedText(usedAt: string | null | undefined): string {
+  const when = usedAt ? waktuJakarta(usedAt) : '';
+  return when ? `Tiket sudah digunakan pada ${when}` : 'Tiket sudah digunakan';
+}
 
 /**
  * Checks in an active ticket for today, once, in the caller's write transaction; gives its id.
@@ -130,13 +135,15 @@ export async function checkIn(q: Q, bookingCode: string, now: Date): Promise<num
   const today = jakartaToday(now);
   const t = await ticketByCode(q, bookingCode);
   if (!t) throw notFound('Tiket tidak ditemukan');
-  if (t.status === 'used') throw conflict(USED);
+  if (t.status === 'used') throw conflict(usedText(t.used_at));
   if (t.status === 'pending_payment') throw conflict('Tiket belum dibayar');
   if (t.status === 'cancelled') throw conflict(CANCELLED);
   if (t.status !== 'active' || t.visit_date < today) throw conflict('Tiket sudah kedaluwarsa');
   if (t.visit_date !== today) {
     throw conflict(`Tiket ini berlaku untuk tanggal ${tanggalIndonesia(t.visit_date)}, bukan hari ini`);
   }
-  if (!(await markTicketUsed(q, t.id, isoNow(now)))) throw conflict(USED);
+  // Another gate was first: its time of check-in is the one to tell.
+  if (!(await markTicketUsed(q, t.id, isoNow(now))))
+    throw conflict(usedText((await ticketByCode(q, bookingCode))?.used_at));
   return t.id;
 }

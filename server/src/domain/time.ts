@@ -49,6 +49,14 @@ export function tanggalIndonesia(day: string): string {
   return `${d} ${MONTHS[m - 1]} ${y}`;
 }
 
+/** An instant as a Jakarta day and clock: "21 Desember 2026 pukul 08.15 WIB". */
+export function waktuJakarta(iso: string): string {
+  const t = Date.parse(iso);
+  if (Number.isNaN(t)) return '';
+  const local = new Date(t + JAKARTA_OFFSET_MS).toISOString();
+  return `${tanggalIndonesia(local.slice(0, 10))} pukul ${local.slice(11, 13)}.${local.slice(14, 16)} WIB`;
+}
+
 /** True for a real calendar day in "YYYY-MM-DD" form (so 2025-02-30 is refused). */
 export function isCalendarDay(text: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;

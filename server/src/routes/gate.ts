@@ -30,6 +30,22 @@ const gateRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx })
     await ctx.gatePerKey.take(expected.toString('hex').slice(0, 16));
   };
 
+  // The scanner asks once, when the key is entered, so a wrong key is told before the first visitor.
+  app.post(
+    '/gate/key',
+    {
+      config: { rateLimit: { max: settings.gateRateLimit, timeWindow: 60_000 } },
+      preValidation: requireGateKey,
+      schema: {
+        tags: ['gerbang'],
+        summary: 'Memeriksa kunci gerbang sebelum pemindaian dimulai',
+        headers: Type.Object({ 'x-gate-key': Type.String() }),
+        response: replies(Type.Object({ valid: Type.Boolean() })),
+      },
+    },
+    async () => ({ data: { valid: true } }),
+  );
+
   app.post(
     '/gate/check-in',
     {
@@ -59,13 +75,15 @@ const gateRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx })
  * its staff can pass on, instead of the unknown-address refusal. Nothing is read from the request.
  */
 export const gateOffRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
-  app.post(
-    '/gate/check-in',
-    { config: { rateLimit: { max: ctx.settings.gateRateLimit, timeWindow: 60_000 } }, schema: { hide: true } },
-    () => {
-      throw new HttpError(503, GATE_OFF);
-    },
-  );
+  for (const url of ['/gate/check-in', '/gate/key']) {
+    app.post(
+      url,
+      { config: { rateLimit: { max: ctx.settings.gateRateLimit, timeWindow: 60_000 } }, schema: { hide: true } },
+      () => {
+        throw new HttpError(503, GATE_OFF);
+      },
+    );
+  }
 };
 
 export default gateRoutes;

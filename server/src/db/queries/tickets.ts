@@ -201,7 +201,7 @@ export async function moveTicketDay(q: Q, ticketId: number, from: string, count:
 export function ticketByCode(q: Q, bookingCode: string) {
   return q
     .selectFrom('tickets')
-    .select(['id', 'status', 'visit_date'])
+    .select(['id', 'status', 'visit_date', 'used_at'])
     .where('booking_code', '=', bookingCode)
     .executeTakeFirst();
 }
