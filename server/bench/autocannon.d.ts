@@ -8,8 +8,11 @@ declare module 'autocannon' {
       path?: string;
       headers?: Record<string, string>;
       body?: string;
-      /** Called before each request is sent; gives the request to send. */
-      setupRequest?: (req: Request) => Request;
+      /**
+       * Called before each request is sent; gives the request to send. `context` is the
+       * connection's own, kept from one request to the next.
+       */
+      setupRequest?: (req: Request, context: Record<string, unknown>) => Request;
     }
     interface Options extends Request {
       url: string;

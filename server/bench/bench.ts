@@ -4,18 +4,25 @@
 // third. Not part of the tests.
 //
 // Usage: npm run bench [-- --seconds 10] [--warmup 2] [--connections 10] [--destinations 100000]
-//                      [--stall-seconds 60]
+//                      [--stall-seconds 60] [--rounds 2] [--pg postgres://...] [--yardsticks-only]
+// The faithful yardsticks (bench/yardstick.ts, bench/direct-booking.ts) are run side by side with
+// the routes they stand for, in turns (yardstick, route, route, yardstick, ... `--rounds` times),
+// and the table gives each route's ratio to its own yardstick. With --pg (a role that may create
+// databases) bookings are also compared on PostgreSQL, in a database of their own made next to
+// the given one and dropped at the end.
 // With --destinations N a second database is filled with N generated destinations first (in its
 // own process) and the same table is run against it too, next to the seeded one.
 // With --scale postgres://... (a role that may create databases) the rows at scale follow, on
 // PostgreSQL behind nginx (bench/scale.ts); --scale-only runs those alone.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import crypto, { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import Sqlite from 'better-sqlite3';
+import pg from 'pg';
 import { scaleBenchmark } from './scale';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,6 +39,12 @@ const warmup = option('warmup', 2);
 const connections = option('connections', 10);
 const generated = option('destinations', 0);
 const stallSeconds = option('stall-seconds', 60);
+const rounds = Math.max(1, option('rounds', 2));
+const yardsticksOnly = process.argv.includes('--yardsticks-only');
+const pgAt = process.argv.indexOf('--pg');
+const pgUrl = pgAt >= 0 ? process.argv[pgAt + 1] : '';
+/** Bookers in the booking comparison, one connection each. */
+const BOOKERS = 50;
 const scaleAt = process.argv.indexOf('--scale');
 const scaleUrl = scaleAt >= 0 ? process.argv[scaleAt + 1] : '';
 const scale = () => scaleBenchmark({ url: scaleUrl, seconds, warmup, connections: Math.max(connections, 32) });
@@ -329,6 +342,334 @@ async function stallRun(service: Service, prepared: Prepared) {
 }
 
 const ms = (v: number) => v.toFixed(2);
+
+/** A traveller of the booking comparison: a token of their own and a full wallet. */
+interface Booker {
+  id: number;
+  token: string;
+}
+
+const BOOKER_BALANCE = 1e13;
+const FAR_FUTURE = '2099-01-01T00:00:00.000Z';
+const bookerToken = (i: number) => `bookertoken${String(i).padStart(32, '0')}${randomUUID().slice(0, 8)}`;
+const sha256 = (text: string) => crypto.hash('sha256', text, 'hex');
+
+/** Writes BOOKERS travellers with their wallets and tokens straight into the service's database. */
+async function addBookers(kind: 'sqlite' | 'postgres', where: string): Promise<Booker[]> {
+  const bookers: Booker[] = [];
+  const now = new Date().toISOString();
+  if (kind === 'sqlite') {
+    const db = new Sqlite(where);
+    db.pragma('busy_timeout = 5000');
+    const hash = (db.prepare('SELECT password_hash FROM users ORDER BY id LIMIT 1').get() as { password_hash: string })
+      .password_hash;
+    db.transaction(() => {
+      for (let i = 0; i < BOOKERS; i++) {
+        const token = bookerToken(i);
+        const { id } = db
+          .prepare(
+            `INSERT INTO users (name, email, phone, photo, password_hash, points, created_at)
+             VALUES (?, ?, '0812', '', ?, 0, ?) RETURNING id`,
+          )
+          .get(`Pemesan ${i}`, `pemesan${i}-${randomUUID()}@contoh.id`, hash, now) as { id: number };
+        db.prepare('INSERT INTO wallets (user_id, balance) VALUES (?, ?)').run(id, BOOKER_BALANCE);
+        db.prepare('INSERT INTO tokens (user_id, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
+          id,
+          sha256(token),
+          FAR_FUTURE,
+          now,
+        );
+        bookers.push({ id, token });
+      }
+    })();
+    db.close();
+    return bookers;
+  }
+  const client = new pg.Client({ connectionString: where });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ password_hash: string }>(
+      'SELECT password_hash FROM users ORDER BY id LIMIT 1',
+    );
+    const hash = rows[0].password_hash;
+    for (let i = 0; i < BOOKERS; i++) {
+      const token = bookerToken(i);
+      const { id } = (
+        await client.query(
+          `INSERT INTO users (name, email, phone, photo, password_hash, points, created_at)
+           VALUES ($1, $2, '0812', '', $3, 0, $4) RETURNING id`,
+          [`Pemesan ${i}`, `pemesan${i}-${randomUUID()}@contoh.id`, hash, now],
+        )
+      ).rows[0] as { id: number };
+      await client.query('INSERT INTO wallets (user_id, balance) VALUES ($1, $2)', [id, BOOKER_BALANCE]);
+      await client.query('INSERT INTO tokens (user_id, token_hash, expires_at, created_at) VALUES ($1, $2, $3, $4)', [
+        id,
+        sha256(token),
+        FAR_FUTURE,
+        now,
+      ]);
+      bookers.push({ id, token });
+    }
+  } finally {
+    await client.end();
+  }
+  return bookers;
+}
+
+/** Bookings through the service: BOOKERS connections, each its own traveller, a new key per booking. */
+function bookingRun(service: Service, bookers: Booker[], destination: number): Promise<Measured> {
+  let next = 0;
+  const body = JSON.stringify({ destination_id: destination, visit_date: tomorrow(), qty_adult: 1, qty_child: 0 });
+  const opts: autocannon.Options = {
+    url: `http://127.0.0.1:${service.port}/api/tickets`,
+    connections: bookers.length,
+    // On the request, not the options: autocannon calls an options' setupRequest once per
+    // connection, so every booking after the first would replay one key's stored reply.
+    requests: [
+      {
+        method: 'POST',
+        body,
+        setupRequest: (req, context) => {
+          context.booker ??= bookers[next++ % bookers.length];
+          const { token } = context.booker as Booker;
+          return {
+            ...req,
+            headers: {
+              authorization: `Bearer ${token}`,
+              'content-type': 'application/json',
+              'idempotency-key': randomUUID(),
+            },
+          };
+        },
+      },
+    ],
+  };
+  return (async () => {
+    if (warmup) await measure({ ...opts, duration: warmup }, service.child.pid!);
+    return measure(opts, service.child.pid!);
+  })();
+}
+
+/** The same bookings written directly (bench/direct-booking.ts), in a process of their own. */
+function directBookingRun(kind: 'sqlite' | 'postgres', where: string, bookers: Booker[], destination: number) {
+  return new Promise<Measured>((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/direct-booking.ts', kind, where], {
+      cwd: serverDir,
+      env: { ...callerEnv, USERS: JSON.stringify(bookers), DESTINATION: String(destination), SECONDS: String(seconds) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`direct-booking.ts exited with ${code}`));
+      const { rate, cpuPerBooking } = JSON.parse(out.trim().split('\n').pop()!) as {
+        rate: number;
+        cpuPerBooking: number;
+      };
+      resolve({ rate, cpuPerRequest: cpuPerBooking, p50: 0, p99: 0, max: 0, count: 0, non2xx: 0, over250: 0 });
+    });
+  });
+}
+
+interface Pair {
+  name: string;
+  yardstick: string;
+  route: Measured[];
+  against: Measured[];
+  goal: number;
+}
+
+/** Runs a and b in turns (a b b a a b ...), `rounds` times each. */
+async function inTurns(a: () => Promise<Measured>, b: () => Promise<Measured>) {
+  const as: Measured[] = [];
+  const bs: Measured[] = [];
+  for (let r = 0; r < rounds; r++) {
+    if (r % 2 === 0) {
+      as.push(await a());
+      bs.push(await b());
+    } else {
+      bs.push(await b());
+      as.push(await a());
+    }
+  }
+  return [as, bs] as const;
+}
+
+const median = (values: number[]) => {
+  const s = [...values].sort((x, y) => x - y);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/**
+ * The cheapest destination that costs something (a free one would skip the debit), is open every
+ * day and has no daily cap (tens of thousands of bookings go to one day), as the database has it.
+ */
+const BOOKABLE = `SELECT id FROM destinations
+  WHERE price_regular > 0 AND daily_capacity IS NULL AND open_weekdays = '1234567'
+    AND NOT EXISTS (SELECT 1 FROM destination_calendar c WHERE c.destination_id = destinations.id)
+  ORDER BY price_regular, id LIMIT 1`;
+
+async function bookableDestination(kind: 'sqlite' | 'postgres', where: string): Promise<number> {
+  if (kind === 'sqlite') {
+    const db = new Sqlite(where, { readonly: true });
+    try {
+      return (db.prepare(BOOKABLE).get() as { id: number }).id;
+    } finally {
+      db.close();
+    }
+  }
+  const client = new pg.Client({ connectionString: where });
+  await client.connect();
+  try {
+    return (await client.query<{ id: number }>(BOOKABLE)).rows[0].id;
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * The routes against their faithful yardsticks: home and the destination list against
+ * bench/yardstick.ts on the same database, home with br against both, and the bookings against
+ * the same statements written directly, on SQLite and (with --pg) on PostgreSQL.
+ */
+async function yardstickPairs(seeded: Service, seededFile: string, prepared: Prepared): Promise<Pair[]> {
+  const api = `http://127.0.0.1:${seeded.port}/api`;
+  const homeBody = await (await fetch(`${api}/home`, { headers: prepared.auth })).text();
+  const listText = await (await fetch(`${api}/destinations`)).text();
+  fs.writeFileSync(path.join(dir, 'home.json'), homeBody);
+  fs.writeFileSync(path.join(dir, 'list.json'), listText);
+  const yard = await start('bench/yardstick.ts', {
+    ...callerEnv,
+    PORT: '0',
+    SQLITE_PATH: seededFile,
+    HOME_BODY: path.join(dir, 'home.json'),
+    LIST_BODY: path.join(dir, 'list.json'),
+  });
+  started.push(yard);
+  const get = async (service: Service, p: string, headers: Record<string, string> = {}) => {
+    const url = `http://127.0.0.1:${service.port}${p}`;
+    if (warmup) await measure({ url, headers, duration: warmup }, service.child.pid!);
+    return measure({ url, headers }, service.child.pid!);
+  };
+  const pairs: Pair[] = [];
+  const br = { ...prepared.auth, 'accept-encoding': 'br' };
+  {
+    const [route, against] = await inTurns(
+      () => get(seeded, '/api/home', prepared.auth),
+      () => get(yard, '/home', prepared.auth),
+    );
+    pairs.push({ name: 'GET /api/home', yardstick: 'token lookup + home body', route, against, goal: 0.8 });
+  }
+  {
+    const [route, against] = await inTurns(
+      () => get(seeded, '/api/home', br),
+      () => get(seeded, '/api/home', prepared.auth),
+    );
+    pairs.push({
+      name: 'GET /api/home, br accepted',
+      yardstick: 'GET /api/home uncompressed',
+      route,
+      against,
+      goal: 0.6,
+    });
+    pairs.push({
+      name: 'GET /api/home, br accepted',
+      yardstick: 'token lookup + home body',
+      route,
+      against: pairs[0].against,
+      goal: 0,
+    });
+  }
+  {
+    const [route, against] = await inTurns(
+      () => get(seeded, '/api/destinations'),
+      () => get(yard, '/list'),
+    );
+    pairs.push({ name: 'GET /api/destinations', yardstick: 'list body', route, against, goal: 0.8 });
+  }
+  yard.child.kill('SIGTERM');
+
+  const destination = await bookableDestination('sqlite', seededFile);
+  const sqliteBookers = await addBookers('sqlite', seededFile);
+  {
+    const [route, against] = await inTurns(
+      () => bookingRun(seeded, sqliteBookers, destination),
+      () => directBookingRun('sqlite', seededFile, sqliteBookers, destination),
+    );
+    pairs.push({
+      name: `POST /api/tickets, SQLite, ${BOOKERS} bookers`,
+      yardstick: 'direct better-sqlite3, 50 per commit',
+      route,
+      against,
+      goal: 0.6,
+    });
+  }
+  if (pgUrl) pairs.push(await pgBookings());
+  return pairs;
+}
+
+/** Bookings on PostgreSQL: a database of their own, the service on it, then the direct transaction. */
+async function pgBookings(): Promise<Pair> {
+  const name = `${new URL(pgUrl).pathname.slice(1) || 'savra'}_bench_${process.pid}`;
+  const admin = new pg.Client({ connectionString: pgUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(pgUrl);
+  url.pathname = `/${name}`;
+  let service: Service | undefined;
+  try {
+    service = await start(
+      'src/main.ts',
+      serviceEnv('', { DATABASE_URL: url.href, SEED_DEMO: 'true' }),
+      path.join(dir, 'pg.log'),
+    );
+    started.push(service);
+    const destination = await bookableDestination('postgres', url.href);
+    const bookers = await addBookers('postgres', url.href);
+    const s = service;
+    const [route, against] = await inTurns(
+      () => bookingRun(s, bookers, destination),
+      () => directBookingRun('postgres', url.href, bookers, destination),
+    );
+    return {
+      name: `POST /api/tickets, PostgreSQL, ${BOOKERS} bookers`,
+      yardstick: 'direct pg, one transaction each',
+      route,
+      against,
+      goal: 0.6,
+    };
+  } finally {
+    service?.child.kill('SIGTERM');
+    if (service) await new Promise((r) => service!.child.once('exit', r));
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.end();
+  }
+}
+
+function printPairs(pairs: Pair[]) {
+  console.log(
+    `\nAgainst the faithful yardsticks, in turns (${rounds} runs each, medians; the route first, then the yardstick first, and so on)\n`,
+  );
+  console.log('| route | req/s | CPU µs/req | yardstick | req/s | CPU µs/req | ratio | goal | met |');
+  console.log('| --- | ---: | ---: | --- | ---: | ---: | ---: | ---: | --- |');
+  for (const p of pairs) {
+    const r = median(p.route.map((m) => m.rate));
+    const a = median(p.against.map((m) => m.rate));
+    const cells = [
+      p.name,
+      r.toFixed(0),
+      median(p.route.map((m) => m.cpuPerRequest)).toFixed(0),
+      p.yardstick,
+      a.toFixed(0),
+      median(p.against.map((m) => m.cpuPerRequest)).toFixed(0),
+      (r / a).toFixed(2),
+      p.goal ? `≥ ${p.goal.toFixed(1)}` : '',
+      p.goal ? (r / a >= p.goal ? 'yes' : 'no') : '',
+    ];
+    console.log(`| ${cells.join(' | ')} |`);
+  }
+}
+
 const started: Service[] = [];
 // Stopped early (Ctrl-C): stop what was started too.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -338,7 +679,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.exit(130);
   });
 }
-try {
+// --yardsticks-only leaves the runs early, through the finally.
+run: try {
   const bare = await start('bench/bare.ts', { ...callerEnv, PORT: '0' });
   started.push(bare);
   const bareUrl = `http://127.0.0.1:${bare.port}/bare`;
@@ -349,6 +691,10 @@ try {
   const databases: { label: string; service: Service; prepared: Prepared }[] = [
     { label: 'seeded (33 destinations)', service: seeded, prepared: await prepare(seeded) },
   ];
+  if (yardsticksOnly) {
+    printPairs(await yardstickPairs(seeded, seededFile, databases[0].prepared));
+    break run;
+  }
   if (generated) {
     const file = path.join(dir, 'generated.db');
     const t0 = Date.now();
@@ -443,6 +789,8 @@ try {
     console.log('| --- | ---: | ---: | ---: | ---: |');
     for (const [name, m] of stall) console.log(`| ${name} | ${m.count} | ${ms(m.p99)} | ${ms(m.max)} | ${m.over250} |`);
   }
+
+  printPairs(await yardstickPairs(seeded, seededFile, databases[0].prepared));
 
   console.log('\nMemory of each service after the runs (resident now, and its peak):');
   for (const d of databases) {

@@ -24,7 +24,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const logging = createLogger(settings, options.loggerStream);
   const app = Fastify({
     loggerInstance: logging.logger,
-    logController: new RequestLines(logging.logger, settings.logRequests),
+    logController: new RequestLines(logging.logger, settings.logRequests, logging.writeLine),
     childLoggerFactory: requestLogger,
     // Every body this service takes is a handful of fields.
     bodyLimit: 16 * 1024,

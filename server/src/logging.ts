@@ -24,6 +24,8 @@ const infoEnabled = (log: FastifyBaseLogger) =>
 
 export interface ServiceLogger {
   logger: pino.Logger;
+  /** Writes a whole line, as JSON text with its newline, to the logger's destination as it is. */
+  writeLine: (line: string) => void;
   /** Writes out what the asynchronous destination still holds; for the shutdown. */
   flush(): void;
 }
@@ -41,7 +43,11 @@ const FLUSH_EVERY_MS = 250;
  */
 export function createLogger(settings: Settings, stream?: NodeJS.WritableStream): ServiceLogger {
   if (stream) {
-    return { logger: pino({ level: settings.logLevel, redact: REDACT }, stream as pino.DestinationStream), flush() {} };
+    return {
+      logger: pino({ level: settings.logLevel, redact: REDACT }, stream as pino.DestinationStream),
+      writeLine: (line) => stream.write(line),
+      flush() {},
+    };
   }
   const destination = pino.destination({ dest: 1, sync: false, minLength: 4096 });
   let waiting = false;
@@ -74,6 +80,10 @@ export function createLogger(settings: Settings, stream?: NodeJS.WritableStream)
   );
   return {
     logger,
+    writeLine: (line) => {
+      waiting = true;
+      destination.write(line);
+    },
     flush() {
       clearInterval(timer);
       process.off('exit', flushNow);
@@ -85,16 +95,27 @@ export function createLogger(settings: Settings, stream?: NodeJS.WritableStream)
 /**
  * The request lines: instead of Fastify's two (incoming, completed), one when the reply has been
  * sent, at `info` (or the route's own log level), with the request id, method, route, status and
- * time in milliseconds. Written by the root logger: no per-request child is built for it. `lines`
- * false (LOG_REQUESTS=false) leaves them out; failures are logged all the same, by the error
- * handler and here.
+ * time in milliseconds. `lines` false (LOG_REQUESTS=false) leaves them out; failures are logged all
+ * the same, by the error handler and here.
+ *
+ * The line is written as text here, in the root logger's own format (level, time, its bindings,
+ * the fields, msg), straight to its destination: its fields are known and hold nothing to hide
+ * (the route's pattern, not the address), so it skips pino's redaction and serialiser, which cost
+ * more than the rest of a cached read. A failure's line, which carries the error, goes through
+ * the logger.
  */
 export class RequestLines extends LogController {
+  /** `"pid":…,"hostname":…` of the root logger, as pino writes them after the time. */
+  private readonly bindings: string;
+
   constructor(
-    private readonly root: FastifyBaseLogger,
+    private readonly root: pino.Logger,
     private readonly lines: boolean,
+    private readonly writeLine: (line: string) => void,
   ) {
     super();
+    // Pino keeps them as that text itself (the base: pid and hostname).
+    this.bindings = (root as unknown as Record<symbol, string | undefined>)[pino.symbols.chindingsSym] ?? '';
   }
 
   override incomingRequest(): void {}
@@ -103,15 +124,19 @@ export class RequestLines extends LogController {
     // A route's own log level (the health probes') holds for its line too.
     if (!error && (!this.lines || !infoEnabled(request.log))) return;
     const route = request.routeOptions.url;
-    const line = {
-      reqId: request.id,
-      method: request.method,
-      // The route's pattern, not the address: no ids, slugs or query texts in the log.
-      ...(route ? { route } : { path: request.url.split('?')[0].slice(0, 200) }),
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 100) / 100,
-    };
-    if (error) this.root.error({ ...line, err: error }, 'request errored');
-    else this.root.info(line, 'request');
+    // The route's pattern, not the address: no ids, slugs or query texts in the log.
+    const path = route ? undefined : request.url.split('?')[0].slice(0, 200);
+    const status = reply.statusCode;
+    const ms = Math.round(reply.elapsedTime * 100) / 100;
+    if (error) {
+      const line = { reqId: request.id, method: request.method, ...(route ? { route } : { path }), status, ms };
+      this.root.error({ ...line, err: error }, 'request errored');
+      return;
+    }
+    const where = route ? `"route":${JSON.stringify(route)}` : `"path":${JSON.stringify(path)}`;
+    this.writeLine(
+      `{"level":30,"time":${Date.now()}${this.bindings},"reqId":${JSON.stringify(request.id)},` +
+        `"method":${JSON.stringify(request.method)},${where},"status":${status},"ms":${ms},"msg":"request"}\n`,
+    );
   }
 }

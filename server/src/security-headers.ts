@@ -1,20 +1,26 @@
-// The security headers every reply carries (Content-Security-Policy and the rest of helmet's set,
-// and Cache-Control: no-store on the API), and which other origins may call the API.
+// The security headers: the document set (Content-Security-Policy and the rest of helmet's) on the
+// page, the web app's files, the pictures and the payment simulator's pages; API replies only what
+// a JSON reply needs (nosniff, and Cache-Control: no-store). And which other origins may call the API.
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import type { Settings } from './settings';
 
 /**
- * Sets the headers on every reply. They are the same for every reply, and @fastify/helmet builds
- * them again per request, so they are taken once from a throwaway instance and set by one hook.
+ * What an API reply carries of them: its JSON is never a document a browser renders or frames, and
+ * it carries tokens and personal data, so no browser, proxy or shared cache keeps it.
+ */
+export const API_HEADERS = { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' };
+
+/**
+ * Sets the headers on every reply: the document set on everything outside /api, the API set under
+ * it. They are the same for every reply, and @fastify/helmet builds them again per request, so
+ * they are taken once from a throwaway instance and set by one hook.
  */
 export async function installSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   const headers = await helmetHeaders(settings);
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(headers);
-    // API replies carry tokens and personal data: no browser, proxy or shared cache keeps them.
-    if (isApiUrl(request.url)) reply.header('cache-control', 'no-store');
+    reply.headers(isApiUrl(request.url) ? API_HEADERS : headers);
     done();
   });
 }

@@ -12,6 +12,12 @@ import { MESSAGES } from './http-errors';
 /** Replies smaller than this go as they are: a few hundred bytes gain less than the work costs. */
 export const COMPRESS_THRESHOLD = 1024;
 
+/** The levels replies are compressed at, on the fly and once for the shared ones (shared-replies.ts). */
+export const COMPRESSION = {
+  brotliParams: { [zlib.BROTLI_PARAM_QUALITY]: 1, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT },
+  gzipLevel: 3,
+};
+
 /**
  * On-the-fly compression of replies (JSON, and the SVG pictures): brotli at quality 1 and gzip at
  * level 3. Compression costs the service more per reply than anything else it does, whatever the
@@ -24,8 +30,8 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     global: true,
     threshold: COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 1, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT } },
-    zlibOptions: { level: 3 },
+    brotliOptions: { params: COMPRESSION.brotliParams },
+    zlibOptions: { level: COMPRESSION.gzipLevel },
     // Every reply of this service is a few dozen KB at most, compressed in one call on the spot.
     // The plugin's default hands anything above 4 KB on a many-core host to a stream on libuv's
     // thread pool, whose hand-offs cost far more than compressing such a reply.

@@ -254,6 +254,17 @@ describe('sign-in protection', () => {
           }),
         ]);
         expect(perRequest[0].reqId).not.toBe(perRequest[1].reqId);
+        // Written by hand, in the logger's own format: its fields in pino's order, nothing more.
+        const pinoLine = entries.find((e) => e.msg === 'request failed')!;
+        expect(Object.keys(perRequest[0])).toEqual([
+          ...Object.keys(pinoLine).filter((k) => ['level', 'time', 'pid', 'hostname'].includes(k)),
+          'reqId',
+          'method',
+          'route',
+          'status',
+          'ms',
+          'msg',
+        ]);
       } else {
         expect(perRequest).toEqual([]);
       }

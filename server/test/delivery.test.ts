@@ -4,6 +4,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
 import { COMPRESS_THRESHOLD } from '../src/web-delivery';
+import { StitchedReply } from '../src/shared-replies';
 import { bearer, DEMO, startApp, type TestApp } from './helpers';
 
 function decoded(res: LightMyRequestResponse): string {
@@ -74,6 +75,41 @@ describe('the web app from its pre-compressed copies', () => {
     }
   });
 
+  test('headers: the document set on the page and its files, an API reply only what it needs', async () => {
+    const login = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: DEMO });
+    const names = async (url: string, headers: Record<string, string> = {}) => {
+      const res = await t.app.inject({ url, headers });
+      expect(res.statusCode, url).toBe(200);
+      return Object.keys(res.headers)
+        .filter((h) => !['date', 'connection', 'keep-alive'].includes(h))
+        .sort();
+    };
+    const api = ['cache-control', 'content-length', 'content-type', 'x-content-type-options', 'x-request-id'];
+    expect(await names('/api/categories')).toEqual(api);
+    expect(await names('/api/home', bearer(login.json().data.token))).toEqual([...api, 'vary'].sort());
+    const documentSet = [
+      'content-security-policy',
+      'cross-origin-opener-policy',
+      'cross-origin-resource-policy',
+      'origin-agent-cluster',
+      'referrer-policy',
+      'strict-transport-security',
+      'x-content-type-options',
+      'x-dns-prefetch-control',
+      'x-download-options',
+      'x-frame-options',
+      'x-permitted-cross-domain-policies',
+      'x-xss-protection',
+    ];
+    for (const url of ['/', '/login', `/${bundlePath}`]) {
+      const got = await names(url);
+      expect(
+        got.filter((h) => documentSet.includes(h)),
+        url,
+      ).toEqual(documentSet);
+    }
+  });
+
   test('caching is the same whichever copy is sent', async () => {
     for (const accept of ['br', 'gzip', 'identity']) {
       const js = await t.app.inject({ url: `/${bundlePath}`, headers: { 'accept-encoding': accept } });
@@ -128,6 +164,67 @@ describe('API replies compressed on the fly', () => {
       expect(res.rawPayload.length, url).toBeLessThan(COMPRESS_THRESHOLD);
       expect(res.headers['content-encoding'], url).toBeUndefined();
       expect(res.json(), url).toBeTypeOf('object');
+    }
+  });
+});
+
+describe('replies the same for everyone, compressed once', () => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await startApp('sqlite');
+    // A name beyond ASCII: the user's part of home is counted in bytes, not characters.
+    const reg = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { name: 'Ádì Şürya 😀', email: 'adi@contoh.id', password: 'Lembah-Hijau-42' },
+    });
+    token = reg.json().data.token;
+  });
+  afterAll(() => t.close());
+
+  test.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br;q=0', 'gzip'],
+    ['*', 'br'],
+    ['gzip;q=0, identity', undefined],
+    ['deflate', undefined],
+  ])(
+    'Accept-Encoding %j: home, the list and a category page go as %s and read back the same',
+    async (accept, coding) => {
+      for (const url of [
+        '/api/home',
+        '/api/destinations',
+        '/api/destinations?category=alam',
+        '/api/destinations?category=pantai',
+      ]) {
+        const plain = await t.app.inject({ url, headers: bearer(token) });
+        expect(plain.statusCode, url).toBe(200);
+        // Twice: the second is sent from what the first compressed.
+        for (let i = 0; i < 2; i++) {
+          const res = await t.app.inject({ url, headers: { ...bearer(token), 'accept-encoding': accept } });
+          // Under the threshold a reply goes plain, compressed or not for others.
+          expect(res.headers['content-encoding'], url).toBe(
+            plain.rawPayload.length < COMPRESS_THRESHOLD ? undefined : coding,
+          );
+          expect(Number(res.headers['content-length']), url).toBe(res.rawPayload.length);
+          expect(vary(res), url).toContain('accept-encoding');
+          expect(decoded(res), url).toBe(plain.body);
+        }
+      }
+      expect(JSON.parse(decoded(await t.app.inject({ url: '/api/home', headers: bearer(token) }))).data.user.name).toBe(
+        'Ádì Şürya 😀',
+      );
+    },
+  );
+
+  test.each(['br', 'gzip'] as const)('a stitched %s reply reads back whole, whatever the tail', (coding) => {
+    const head = `{"a":${JSON.stringify('pantai '.repeat(400))},`;
+    const stitched = new StitchedReply(head);
+    for (const tail of ['"b":1}', `"b":"${'é'.repeat(40_000)}"}`, `"b":"${'x'.repeat(70_000)}"}`]) {
+      const bytes = stitched.bytes(coding, tail);
+      const back = coding === 'br' ? brotliDecompressSync(bytes) : gunzipSync(bytes);
+      expect(back.toString()).toBe(head + tail);
     }
   });
 });

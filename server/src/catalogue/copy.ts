@@ -1,3 +1,4 @@
+import { SharedReply, type StitchedReply } from '../shared-replies';
 import type { SmallCatalogueRows } from './queries';
 import type {
   Benefit,
@@ -39,12 +40,12 @@ export interface CatalogueView {
   events: EventItem[];
   benefits: Benefit[];
   rewards: Reward[];
-  /** The home page's shared part as JSON text, per day (banners depend on the date). */
-  homeFragments: Map<string, string>;
-  /** The destination list's first page without filters, as reply text. */
-  firstPage: string;
-  /** First pages of single categories, as reply text, kept as they are asked for. */
-  categoryPages: Map<string, string>;
+  /** The home reply's shared head, per day (banners depend on the date). */
+  homeHeads: Map<string, StitchedReply>;
+  /** The destination list's first page without filters, as a reply. */
+  firstPage: SharedReply;
+  /** First pages of single categories, as replies, kept as they are asked for. */
+  categoryPages: Map<string, SharedReply>;
 }
 
 export interface CatalogueSource {
@@ -139,8 +140,8 @@ function shape(rows: SmallCatalogueRows, pic: PictureUrl): CatalogueView {
     })),
     benefits: rows.benefits.map((b) => ({ title: b.title, desc: b.description, icon: b.icon })),
     rewards: rows.rewards.map((r) => ({ title: r.title, icon: r.icon, point_cost: r.point_cost })),
-    homeFragments: new Map(),
-    firstPage: `{"data":${JSON.stringify(rows.firstPage.map((d) => toDestination(d, pic)))}}`,
+    homeHeads: new Map(),
+    firstPage: new SharedReply(`{"data":${JSON.stringify(rows.firstPage.map((d) => toDestination(d, pic)))}}`),
     categoryPages: new Map(),
   };
 }

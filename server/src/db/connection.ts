@@ -154,6 +154,18 @@ function withStatementCache(handle: SqliteDatabase.Database, limit = 500): Sqlit
   });
 }
 
+/**
+ * SQLite: the connection a batch of write jobs runs on, to its driver handle, while the batch's
+ * transaction is open on it.
+ */
+const writeJobHandles = new WeakMap<Q, SqliteDatabase.Database>();
+
+/** The driver handle when `q` is a SQLite write job's connection with its transaction open. */
+export function writeJobHandle(q: Q): SqliteDatabase.Database | undefined {
+  const handle = writeJobHandles.get(q);
+  return handle?.inTransaction ? handle : undefined;
+}
+
 interface WriteJob {
   fn: (q: Q) => Promise<unknown>;
   resolve: (value: unknown) => void;
@@ -194,19 +206,22 @@ function openSqlite(opts: OpenOptions, retry: WriteRetry): Database {
     // query of this process out until it is released.
     return db.connection().execute(async (conn) => {
       await sql`BEGIN IMMEDIATE`.execute(conn);
+      // The jobs' statements built once (compiled.ts) run on the handle directly: it is this
+      // connection, inside this transaction.
+      writeJobHandles.set(conn, handle);
       try {
         const outcomes: Outcome[] = [];
         for (const job of batch) {
-          await sql`SAVEPOINT job`.execute(conn);
+          handle.exec('SAVEPOINT job');
           try {
             const value = await job.fn(conn);
-            await sql`RELEASE job`.execute(conn);
+            handle.exec('RELEASE job');
             outcomes.push({ ok: true, value });
           } catch (error) {
             // Lost the transaction itself (busy, I/O): the whole batch goes back or is retried.
             if (isSqliteBusy(error) || !handle.inTransaction) throw error;
-            await sql`ROLLBACK TO job`.execute(conn);
-            await sql`RELEASE job`.execute(conn);
+            handle.exec('ROLLBACK TO job');
+            handle.exec('RELEASE job');
             outcomes.push({ ok: false, error });
           }
         }

@@ -5,7 +5,7 @@ import { EMAIL_LOOKALIKE, emailProblem, emailSkeleton, nameProblem, passwordProb
 import type { HashOrder, PasswordPool } from './password-pool';
 import type { DeviceTokens } from './device-tokens';
 import { isoNow } from './time';
-import { userForTokenHash, type UserRow } from '../db/queries/users';
+import { userForTokenHash, userWithUnreadForTokenHash, type UserRow, type UserWithUnread } from '../db/queries/users';
 import {
   createWallet,
   deleteToken,
@@ -156,6 +156,15 @@ export async function issueToken(q: Q, userId: number, ttlDays: number, now: Dat
 /** The user (with wallet) a token belongs to, or null when it is unknown or expired. */
 export function userForToken(database: Database, token: string, now = new Date()): Promise<UserRow | null> {
   return userForTokenHash(database)(hashToken(token), isoNow(now));
+}
+
+/** `userForToken` with the count of the user's unread notifications. */
+export function userWithUnreadForToken(
+  database: Database,
+  token: string,
+  now = new Date(),
+): Promise<UserWithUnread | null> {
+  return userWithUnreadForTokenHash(database)(hashToken(token), isoNow(now));
 }
 
 /** Revokes one token in the caller's write transaction; an unknown or already revoked one is no error. */

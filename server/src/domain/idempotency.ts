@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Database, Q } from '../db/connection';
 import { retryOnUniqueViolation } from '../db/connection';
-import { findKey, holdKey, purgeExpiredKeys, storeKey } from '../db/queries/idempotency';
+import { holdKey, keyRow, purgeExpiredKeys, storeKey } from '../db/queries/idempotency';
 import { DomainError, invalid } from './errors';
 import { isoNow } from './time';
 
@@ -115,6 +115,8 @@ export async function once(
     return await retryOnUniqueViolation(() =>
       database.write(async (q): Promise<Outcome> => {
         const at = now();
+        // Whether the key has a row that has expired (it goes before the new one is stored).
+        let expired = false;
         if (key !== undefined) {
           // Another instance may be working on the same key: wait for its transaction to end, so
           // that its stored reply is found below instead of this one being worked out afresh
@@ -122,23 +124,28 @@ export async function once(
           if (!(await holdKey(database, q, userId, key, KEY_WAIT_MS))) {
             throw new DomainError('in-progress', KEY_IN_FLIGHT, 1);
           }
-          const stored = await findKey(q, userId, key, isoNow(at));
-          if (stored) {
+          const stored = await keyRow(q, userId, key);
+          expired = stored !== undefined;
+          if (stored && stored.expires_at > isoNow(at)) {
             if (stored.fingerprint !== req.fingerprint) throw new DomainError('key-reused', KEY_REUSED);
             return { status: stored.status, body: stored.body, replayed: true };
           }
         }
         const reply = await work(q);
         if (key !== undefined) {
-          await storeKey(q, {
-            user_id: userId,
-            idem_key: key,
-            fingerprint: req.fingerprint,
-            status: reply.status,
-            body: reply.body,
-            created_at: isoNow(at),
-            expires_at: new Date(at.getTime() + KEY_TTL_MS).toISOString(),
-          });
+          await storeKey(
+            q,
+            {
+              user_id: userId,
+              idem_key: key,
+              fingerprint: req.fingerprint,
+              status: reply.status,
+              body: reply.body,
+              created_at: isoNow(at),
+              expires_at: new Date(at.getTime() + KEY_TTL_MS).toISOString(),
+            },
+            expired,
+          );
         }
         return { ...reply, replayed: false };
       }),

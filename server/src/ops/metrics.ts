@@ -151,11 +151,23 @@ export function installMetrics(app: FastifyInstance, token: string, database: Da
     });
   }
 
+  const seriesByKey = new Map<
+    string,
+    { count: ReturnType<typeof requests.labels>; time: ReturnType<typeof duration.labels> }
+  >();
   app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? 'unmatched';
-    const labels = { method: request.method, route, status: reply.statusCode };
-    requests.inc(labels);
-    duration.observe(labels, reply.elapsedTime / 1000);
+    // The labelled series, found once per method, route pattern and status (a bounded set): finding
+    // a series from its labels sorts and joins them, on every request otherwise.
+    const key = `${request.method} ${route} ${reply.statusCode}`;
+    let series = seriesByKey.get(key);
+    if (!series) {
+      const labels = { method: request.method, route, status: reply.statusCode };
+      series = { count: requests.labels(labels), time: duration.labels(labels) };
+      seriesByKey.set(key, series);
+    }
+    series.count.inc();
+    series.time.observe(reply.elapsedTime / 1000);
     const what = `${request.method} ${route}`;
     if (what === 'POST /api/tickets') bookings.inc({ outcome: outcome(reply) });
     else if (what === 'POST /api/wallet/topup') topUps.inc({ outcome: outcome(reply) });

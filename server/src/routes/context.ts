@@ -66,9 +66,9 @@ function tokenRefused(reply: FastifyReply): HttpError {
  * onRequest hook of every signed-in route: resolves the bearer token to `request.user` (the user
  * with wallet, read in the same lookup) or refuses with 401.
  */
-export function requireUser(ctx: Ctx) {
+export function requireUser(ctx: Ctx, lookup: typeof userForToken = userForToken) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const user = await userForToken(ctx.database, bearerToken(request, reply));
+    const user = await lookup(ctx.database, bearerToken(request, reply));
     if (!user) throw tokenRefused(reply);
     request.user = user;
   };

@@ -55,7 +55,8 @@ const destinationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
       if (filter.term) return sendJsonText(reply, await page());
       // Without a search, the first pages come from the catalogue copy (they may lag as it does).
       const view = await ctx.catalogue.view();
-      return sendJsonText(reply, filter.category ? await categoryPage(view, filter.category, page) : view.firstPage);
+      const shared = filter.category ? await categoryPage(view, filter.category, page) : view.firstPage;
+      return shared.send(request, reply);
     },
   );
 

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { unreadCount } from '../db/queries/notifications';
-import { bearer, requireUser, sendJsonText, type RouteOptions } from './context';
+import type { UserWithUnread } from '../db/queries/users';
+import { userWithUnreadForToken } from '../domain/accounts';
+import { bearer, requireUser, type RouteOptions } from './context';
 import { jakartaToday } from '../domain/time';
 import { destinationCardSchema, listOf, promoSchema, replies, strictObject, userSchema, walletSchema } from './schemas';
 import { toUser, toWallet } from './shape';
-import { homeFragment } from '../catalogue/reply-texts';
+import { homeHead } from '../catalogue/reply-texts';
 
 const homeSchema = strictObject({
   user: userSchema,
@@ -20,19 +21,20 @@ const homeRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx })
   app.get(
     '/home',
     {
-      onRequest: requireUser(ctx),
+      // The unread count comes with the user, in the token's lookup.
+      onRequest: requireUser(ctx, userWithUnreadForToken),
       schema: { tags: ['beranda'], summary: 'Isi halaman beranda', security: bearer, response: replies(homeSchema) },
     },
     async (request, reply) => {
-      const { user } = request;
-      const [unread, view] = await Promise.all([unreadCount(ctx.database, user.id), ctx.catalogue.view()]);
-      // Written by hand around the shared part; the objects are typed from the response schema,
-      // which documents this reply.
-      const body =
-        `{"data":{"user":${JSON.stringify(toUser(user, ctx.pic))},` +
-        `"wallet":${JSON.stringify(toWallet(user))},` +
-        `${homeFragment(view, jakartaToday())},"unread_notif":${unread}}}`;
-      return sendJsonText(reply, body);
+      const user = request.user as UserWithUnread;
+      const unread = Number(user.unread_notif ?? 0);
+      const view = await ctx.catalogue.view();
+      // The shared head (encoded and compressed once a day), then the user's part written by hand;
+      // the objects are typed from the response schema, which documents this reply.
+      const tail =
+        `"user":${JSON.stringify(toUser(user, ctx.pic))},` +
+        `"wallet":${JSON.stringify(toWallet(user))},"unread_notif":${unread}}}`;
+      return homeHead(view, jakartaToday()).send(request, reply, tail);
     },
   );
 };

@@ -1,6 +1,7 @@
 import SqliteDatabase from 'better-sqlite3';
-import { sql, type RawBuilder, type SqlBool } from 'kysely';
+import { NoResultError, sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Database, Q } from '../connection';
+import { compiledOnce } from '../compiled';
 import { dottedCapitalIAsLowered } from '../migrations';
 import {
   asciiLower,
@@ -53,18 +54,27 @@ export function destinationColumns(q: Q) {
 export type DestinationRow = Awaited<ReturnType<ReturnType<typeof destinationColumns>['executeTakeFirstOrThrow']>>;
 
 /** One destination with its category. */
-export function destinationById(q: Q, destinationId: number): Promise<DestinationRow> {
-  return destinationColumns(q).where('d.id', '=', destinationId).executeTakeFirstOrThrow();
+export async function destinationById(q: Q, destinationId: number): Promise<DestinationRow> {
+  const row = (await destinationByIdQuery(q, destinationId)).rows[0];
+  if (!row) throw new NoResultError(destinationColumns(q).where('d.id', '=', destinationId).toOperationNode());
+  return row;
 }
 
+const destinationByIdQuery = compiledOnce(1, (q: Q, destinationId: number) =>
+  destinationColumns(q).where('d.id', '=', destinationId),
+);
+
 /** What a booking needs of a destination: its name and prices. */
-export function destinationPrices(q: Q, destinationId: number) {
-  return q
+export async function destinationPrices(q: Q, destinationId: number) {
+  return (await pricesQuery(q, destinationId)).rows[0];
+}
+
+const pricesQuery = compiledOnce(1, (q: Q, destinationId: number) =>
+  q
     .selectFrom('destinations')
     .select(['id', 'name', 'price_regular', 'price_child', 'cancellation_policy'])
-    .where('id', '=', destinationId)
-    .executeTakeFirst();
-}
+    .where('id', '=', destinationId),
+);
 
 export async function destinationExists(q: Q, destinationId: number): Promise<boolean> {
   const row = await q.selectFrom('destinations').select('id').where('id', '=', destinationId).executeTakeFirst();

@@ -1,5 +1,6 @@
 import { sql, type Insertable } from 'kysely';
 import type { Database, Q } from '../connection';
+import { compiledOnce } from '../compiled';
 import type { OutboxTable } from '../schema';
 
 export type NewOutboxRow = Omit<Insertable<OutboxTable>, 'id'>;
@@ -26,12 +27,55 @@ export type OutboxRow = {
 /** Adds messages in the caller's transaction; a row whose dedupe key is already there is left out. */
 export async function insertOutbox(q: Q, rows: NewOutboxRow[]): Promise<void> {
   if (!rows.length) return;
-  await q
+  if (rows.length > OUTBOX_COMPILED_MAX) {
+    await outboxInsert(q, rows).execute();
+    return;
+  }
+  let insert = outboxInserts.get(rows.length);
+  if (!insert) {
+    const n = rows.length;
+    insert = compiledOnce(n * OUTBOX_COLUMNS.length, (b: Q, ...values: unknown[]) =>
+      outboxInsert(
+        b,
+        Array.from(
+          { length: n },
+          (_, i) =>
+            Object.fromEntries(
+              OUTBOX_COLUMNS.map((c, j) => [c, values[i * OUTBOX_COLUMNS.length + j]]),
+            ) as unknown as NewOutboxRow,
+        ),
+      ),
+    );
+    outboxInserts.set(n, insert);
+  }
+  await insert(q, ...rows.flatMap((r) => OUTBOX_COLUMNS.map((c) => r[c] ?? null)));
+}
+
+function outboxInsert(q: Q, rows: NewOutboxRow[]) {
+  return q
     .insertInto('outbox')
     .values(rows)
-    .onConflict((oc) => oc.column('dedupe_key').doNothing())
-    .execute();
+    .onConflict((oc) => oc.column('dedupe_key').doNothing());
 }
+
+const OUTBOX_COLUMNS = [
+  'message_id',
+  'dedupe_key',
+  'kind',
+  'channel',
+  'user_id',
+  'target',
+  'payload',
+  'status',
+  'attempts',
+  'next_at',
+  'last_error',
+  'created_at',
+  'done_at',
+] as const satisfies readonly (keyof NewOutboxRow)[];
+/** Inserts of up to this many rows are compiled once per row count (a booking writes two). */
+const OUTBOX_COMPILED_MAX = 4;
+const outboxInserts = new Map<number, (q: Q, ...values: unknown[]) => Promise<unknown>>();
 
 /**
  * Takes up to `limit` due rows for this worker: each is pushed `leaseUntil` into the future and its

@@ -1,4 +1,5 @@
 import type { Q } from '../connection';
+import { compiledOnce } from '../compiled';
 
 export type PointsReason = 'opening' | 'booking' | 'cancel';
 
@@ -15,13 +16,21 @@ export async function addPoints(
   createdAt: string,
 ): Promise<void> {
   if (amount === 0) return;
-  await q
+  await addToUser(q, userId, amount);
+  await ledgerRow(q, userId, type, amount, ticketId, createdAt);
+}
+
+const addToUser = compiledOnce(2, (q: Q, userId: number, amount: number) =>
+  q
     .updateTable('users')
     .set((eb) => ({ points: eb('points', '+', amount) }))
-    .where('id', '=', userId)
-    .execute();
-  await q
-    .insertInto('point_transactions')
-    .values({ user_id: userId, type, amount, ticket_id: ticketId, created_at: createdAt })
-    .execute();
-}
+    .where('id', '=', userId),
+);
+
+const ledgerRow = compiledOnce(
+  5,
+  (q: Q, userId: number, type: PointsReason, amount: number, ticketId: number | null, createdAt: string) =>
+    q
+      .insertInto('point_transactions')
+      .values({ user_id: userId, type, amount, ticket_id: ticketId, created_at: createdAt }),
+);

@@ -1,5 +1,6 @@
-import { sql, type Insertable } from 'kysely';
+import { NoResultError, sql, type Insertable } from 'kysely';
 import type { Q } from '../connection';
+import { compiledOnce } from '../compiled';
 import type { TicketList, TicketsTable } from '../schema';
 
 export const TICKET_LIST_LIMIT = 100;
@@ -71,15 +72,76 @@ export function ticketsWithStatus(q: Q, userId: number, status: TicketList, day:
 }
 
 /** One ticket by its id, whoever holds it. */
-export function ticketById(q: Q, ticketId: number): Promise<TicketRow> {
-  return ticketColumns(q).where('t.id', '=', ticketId).executeTakeFirstOrThrow();
+export async function ticketById(q: Q, ticketId: number): Promise<TicketRow> {
+  const row = (await ticketByIdQuery(q, ticketId)).rows[0];
+  if (!row) throw new NoResultError(ticketColumns(q).where('t.id', '=', ticketId).toOperationNode());
+  return row;
 }
+
+const ticketByIdQuery = compiledOnce(1, (q: Q, ticketId: number) => ticketColumns(q).where('t.id', '=', ticketId));
 
 /** Adds a ticket; gives its id. */
 export async function insertTicket(q: Q, row: Insertable<TicketsTable>): Promise<number> {
-  const ticket = await q.insertInto('tickets').values(row).returning('id').executeTakeFirstOrThrow();
-  return ticket.id;
+  const policy = row.cancellation_policy;
+  if (policy === undefined || row.reschedule_count !== undefined || row.cancelled_at !== undefined) {
+    const ticket = await q.insertInto('tickets').values(row).returning('id').executeTakeFirstOrThrow();
+    return ticket.id;
+  }
+  const r = row;
+  const { rows } = await ticketRow(
+    q,
+    r.user_id,
+    r.destination_id,
+    r.booking_code,
+    r.status,
+    r.visit_date,
+    r.qty_adult,
+    r.qty_child,
+    r.total,
+    r.created_at,
+    r.used_at ?? null,
+    policy,
+    r.original_visit_date ?? null,
+  );
+  return rows[0].id;
 }
+
+/** A new ticket as bookings write it (built once; other shapes go through the builder above). */
+const ticketRow = compiledOnce(
+  12,
+  (
+    q: Q,
+    user_id: number,
+    destination_id: number,
+    booking_code: string,
+    status: TicketsTable['status'],
+    visit_date: string,
+    qty_adult: number,
+    qty_child: number,
+    total: number,
+    created_at: string,
+    used_at: string | null,
+    cancellation_policy: string,
+    original_visit_date: string | null,
+  ) =>
+    q
+      .insertInto('tickets')
+      .values({
+        user_id,
+        destination_id,
+        booking_code,
+        status,
+        visit_date,
+        qty_adult,
+        qty_child,
+        total,
+        created_at,
+        used_at,
+        cancellation_policy,
+        original_visit_date,
+      })
+      .returning('id'),
+);
 
 /** What a cancellation or a new day needs of the ticket with this booking code. */
 export function ticketForChange(q: Q, bookingCode: string) {

@@ -43,8 +43,12 @@ export async function loadUser(database: Database, userId: number): Promise<User
  * Every signed-in request starts with it, so it is one statement built once per database.
  */
 export const userForTokenHash = preparedFor((database: Database) =>
-  preparedRow(database, 2, (tokenHash: string, now: string) =>
-    database.db
+  preparedRow(database, 2, (tokenHash: string, now: string) => tokenQuery(database.db, tokenHash, now)),
+);
+
+function tokenQuery(q: Q, tokenHash: string, now: string) {
+  return (
+    q
       .selectFrom('tokens as t')
       .innerJoin('users as u', 'u.id', 't.user_id')
       .innerJoin('wallets as w', 'w.user_id', 'u.id')
@@ -52,7 +56,27 @@ export const userForTokenHash = preparedFor((database: Database) =>
       .where('t.token_hash', '=', tokenHash)
       .where('t.expires_at', '>', now)
       // A literal: with a bound LIMIT, SQLite prepares the statement again on every run (5x the lookup).
-      .limit(sql.lit(1)),
+      .limit(sql.lit(1))
+  );
+}
+
+/** A user with wallet and the count of their unread notifications. */
+export type UserWithUnread = UserRow & { unread_notif: number | null };
+
+/**
+ * `userForTokenHash` with the user's unread notifications counted in the same statement, for the
+ * home page: one lookup instead of two, each of which is a read transaction of its own on SQLite.
+ */
+export const userWithUnreadForTokenHash = preparedFor((database: Database) =>
+  preparedRow(database, 2, (tokenHash: string, now: string) =>
+    tokenQuery(database.db, tokenHash, now).select((eb) =>
+      eb
+        .selectFrom('notifications as n')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('n.user_id', '=', 'u.id')
+        .where('n.is_read', '=', 0)
+        .as('unread_notif'),
+    ),
   ),
 );
 

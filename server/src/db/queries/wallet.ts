@@ -1,5 +1,6 @@
 import { sql, type Insertable } from 'kysely';
 import type { Q } from '../connection';
+import { compiledOnce } from '../compiled';
 import type { WalletTransactionsTable } from '../schema';
 
 export const TX_LIST_LIMIT = 30;
@@ -33,17 +34,25 @@ export async function creditWallet(q: Q, userId: number, amount: number): Promis
  * balance check.
  */
 export async function debitWallet(q: Q, userId: number, amount: number): Promise<number | undefined> {
-  const row = await q
+  return (await debit(q, userId, amount)).rows[0]?.balance;
+}
+
+const debit = compiledOnce(2, (q: Q, userId: number, amount: number) =>
+  q
     .updateTable('wallets')
     .set((eb) => ({ balance: eb('balance', '-', amount) }))
     .where('user_id', '=', userId)
     .where('balance', '>=', amount)
-    .returning('balance')
-    .executeTakeFirst();
-  return row?.balance;
-}
+    .returning('balance'),
+);
 
 /** A row of the wallet's ledger. */
 export async function addWalletTransaction(q: Q, row: Insertable<WalletTransactionsTable>): Promise<void> {
-  await q.insertInto('wallet_transactions').values(row).execute();
+  await ledgerRow(q, row.user_id, row.type, row.title, row.amount, row.created_at);
 }
+
+const ledgerRow = compiledOnce(
+  5,
+  (q: Q, user_id: number, type: string, title: string, amount: number, created_at: string) =>
+    q.insertInto('wallet_transactions').values({ user_id, type, title, amount, created_at }),
+);
