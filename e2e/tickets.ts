@@ -31,9 +31,9 @@ export async function bookToday(
   return { code: booked.data.booking_code, name: dest.name };
 }
 
-/** The ticket's status as the service lists it ("active", "used", "expired"), or undefined. */
+/** The ticket's status as the service lists it ("active", "used", "expired", "cancelled"), or undefined. */
 export async function statusOf(request: APIRequestContext, token: string, code: string): Promise<string | undefined> {
-  for (const status of ['active', 'used', 'expired']) {
+  for (const status of ['active', 'used', 'expired', 'cancelled']) {
     const list = await apiGet<TicketJson[]>(request, token, `/tickets?status=${status}`);
     if (list.some((t) => t.booking_code === code)) return status;
   }

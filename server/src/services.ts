@@ -19,6 +19,7 @@ import { startKeyPurge } from './domain/idempotency';
 import { seedIfEmpty, type SeedData } from './seed/index';
 import { catalogueFor } from './catalogue/instance';
 import { startSweeper } from './domain/payments';
+import { retryRefunds } from './domain/after-sales';
 import { checkServerKey, createPayments } from './payments/index';
 import { createMessages, type MessageTiming } from './messages/index';
 import type { Ctx } from './routes/context';
@@ -164,13 +165,10 @@ export async function openServices(
     payments,
     messages,
   };
-  const stopSweeper = startSweeper(
-    database,
-    payments.gateway,
-    log,
-    settings.paymentSweepSeconds * 1000,
-    `${os.hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`,
-  );
+  const holder = `${os.hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
+  const stopSweeper = startSweeper(database, payments.gateway, log, settings.paymentSweepSeconds * 1000, holder, [
+    (now) => retryRefunds(database, payments.gateway, log, now, holder),
+  ]);
   payments.simulator?.start();
   messages.worker.start();
   const close = async () => {

@@ -126,6 +126,37 @@ describe.each(DATABASES)('messages (%s)', (kind) => {
     expect(mailsTo(smtp, user.email, /^Bukti pembayaran: top up Rp 200\.000/)).toHaveLength(1);
   });
 
+  test('a new day and a cancellation each send an e-mail: the new day with the same code, then the money back', async () => {
+    const smtp = await catcher();
+    const t = await withApp(kind, smtp.url);
+    const user = await newUser(t.app, 200_000);
+    const ticket = await bookWithWallet(t.app, user.token, await destinationId(t, 'kawah-biru'));
+    const post = (action: string, payload: object) =>
+      t.app.inject({
+        method: 'POST',
+        url: `/api/tickets/${ticket.booking_code}/${action}`,
+        headers: bearer(user.token),
+        payload,
+      });
+    expect((await post('reschedule', { visit_date: jakartaDay(5) })).statusCode).toBe(200);
+    expect((await post('cancel', {})).statusCode).toBe(200);
+
+    const [moved] = await until(() => {
+      const found = mailsTo(smtp, user.email, /^Jadwal Tiket Diubah: Kawah Biru/);
+      return found.length ? found : undefined;
+    });
+    expect(moved.text).toContain(ticket.booking_code);
+    const [cancelled] = await until(() => {
+      const found = mailsTo(smtp, user.email, /^Tiket Dibatalkan: Kawah Biru/);
+      return found.length ? found : undefined;
+    });
+    expect(cancelled.text).toContain('Rp 65.000 ke SAVRA Wallet');
+    const kinds = (await outboxRows(t)).map((r) => `${r.kind}/${r.channel}`);
+    for (const k of ['ticket-rescheduled', 'ticket-cancelled']) {
+      expect(kinds.filter((x) => x.startsWith(`${k}/`)).sort()).toEqual([`${k}/email`, `${k}/push`]);
+    }
+  });
+
   test('SMTP away for a while: the e-mail is delivered when it is back, within the retry schedule', async () => {
     const port = await freePort();
     const t = await withApp(kind, `smtp://127.0.0.1:${port}`, { ...FAST, retryMs: [200, 400, 800, 1600] });

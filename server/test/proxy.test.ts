@@ -226,10 +226,11 @@ describe.skipIf(!url || !NGINX_BIN)('three instances behind nginx', () => {
             kind === 0
               ? await book()
               : await request(port, { path: kind === 1 ? '/api/destinations' : '/api/wallet', headers: auth });
-          // nginx passes no POST on to another instance once it has sent it; one that reached the
-          // stopping instance is answered 503 with Retry-After and nothing done, and is repeated
-          // with its key as every client does with such a refusal.
-          if (kind === 0 && r.status === 503 && r.headers['retry-after']) {
+          // nginx passes no POST on to another instance once it has sent it. One that reached the
+          // stopping instance is answered 503 with Retry-After and nothing done; one sent on a kept
+          // connection just as the instance closed it is answered 502 by nginx. Either is repeated
+          // with its key, as clients do: the key makes the repeat book at most once.
+          if (kind === 0 && (r.status === 502 || (r.status === 503 && r.headers['retry-after']))) {
             repeated++;
             r = await book();
           }

@@ -225,7 +225,6 @@ describe.each(DATABASES)('the migration on %s', (kind) => {
     const { Migrator } = await import('kysely');
     const { openDatabase } = await import('../src/db/connection');
     const { migrationProvider } = await import('../src/db/migrations');
-    const { seedIfEmpty } = await import('../src/seed/index');
     const { buildApp } = await import('../src/app');
     const { loadSettings } = await import('../src/settings');
 
@@ -252,7 +251,41 @@ describe.each(DATABASES)('the migration on %s', (kind) => {
     });
     const before = await migrator.migrateTo('0005_limit_windows');
     expect(before.error).toBeUndefined();
-    await seedIfEmpty(database, seed(PLACES), settings);
+    // Its catalogue as that version wrote it: only the columns it had.
+    const data = seed(PLACES);
+    await database.db
+      .insertInto('categories')
+      .values(
+        data.categories.map((c, i) => ({ slug: c.slug, name: c.name, icon: c.icon, color: c.color, position: i })),
+      )
+      .execute();
+    const categoryIds = new Map(
+      (await database.db.selectFrom('categories').select(['id', 'slug']).execute()).map((c) => [c.slug, c.id]),
+    );
+    await database.db
+      .insertInto('destinations')
+      .values(
+        data.destinations.map((d, i) => ({
+          slug: d.slug,
+          name: d.name,
+          category_id: categoryIds.get(d.category) ?? null,
+          city: d.city,
+          description: d.description,
+          open_hours: d.openHours,
+          rating: d.rating,
+          review_count: d.reviewCount,
+          price_regular: d.priceRegular,
+          price_child: d.priceChild,
+          discount_percent: d.discountPercent,
+          is_popular: 0,
+          is_recommended: 0,
+          image: d.image,
+          facilities: '[]',
+          gallery: '[]',
+          position: i,
+        })),
+      )
+      .execute();
 
     const app = await buildApp(settings, { database, seed: false });
     try {

@@ -6,7 +6,9 @@ import { ApiClient } from './apiClient';
 import { PAYMENT_TIMEOUT_MS } from './config';
 import {
   asObject,
+  CancellationPolicy,
   Category,
+  DayAvailability,
   Destination,
   EventItem,
   FoodItem,
@@ -147,8 +149,14 @@ export async function destinations(
   return listOf(await client.get('/destinations', query), Destination.fromJson);
 }
 
-/** A destination's page, and whether this user has it in the wishlist. */
-export type DestinationPage = { destination: Destination; wishlisted: boolean };
+/** A destination's page, whether this user has it in the wishlist, if it is open now and its cancellation policy. */
+export type DestinationPage = {
+  destination: Destination;
+  wishlisted: boolean;
+  /** By the Jakarta day and hour; null when the service does not say. */
+  openNow: boolean | null;
+  policy: CancellationPolicy | null;
+};
 
 export async function destination(slug: string, client = ApiClient.instance): Promise<DestinationPage> {
   // One encoded path segment: a slug can never reach another endpoint.
@@ -156,7 +164,33 @@ export async function destination(slug: string, client = ApiClient.instance): Pr
   if (!isObject(data) || !isObject(data.destination)) {
     throw new TypeError('Data destinasi tidak ditemukan');
   }
-  return { destination: Destination.fromJson(data.destination), wishlisted: data.wishlisted === true };
+  const opening = isObject(data.opening) ? data.opening : null;
+  return {
+    destination: Destination.fromJson(data.destination),
+    wishlisted: data.wishlisted === true,
+    openNow: opening && typeof opening.open_now === 'boolean' ? opening.open_now : null,
+    policy: isObject(data.cancellation_policy) ? CancellationPolicy.fromJson(data.cancellation_policy) : null,
+  };
+}
+
+/** The service answers at most this many days at once. */
+const AVAILABILITY_DAYS = 62;
+
+/** Each day from `from` ("YYYY-MM-DD") for `days` days: open or not, and the places left. */
+export async function availability(
+  slug: string,
+  from: string,
+  days: number,
+  client = ApiClient.instance,
+): Promise<DayAvailability[]> {
+  const out: DayAvailability[] = [];
+  for (let done = 0; done < days; done += AVAILABILITY_DAYS) {
+    const start = new Date(Date.parse(`${from}T00:00:00Z`) + done * 86_400_000).toISOString().slice(0, 10);
+    const n = Math.min(AVAILABILITY_DAYS, days - done);
+    const path = `/destinations/${encodeURIComponent(slug)}/availability`;
+    out.push(...listOf(await client.get(path, { from: start, days: String(n) }), DayAvailability.fromJson));
+  }
+  return out;
 }
 
 // ---- wishlist ---------------------------------------------------------------------------
@@ -198,6 +232,35 @@ export async function bookTickets(
     qty_child: order.qtyChild,
   };
   const data = await client.post('/tickets', body, idempotency(idempotencyKey), paymentTime);
+  if (!isObject(data)) throw new TypeError('Balasan layanan tidak berisi tiket');
+  return Ticket.fromJson(data);
+}
+
+/** Cancels the ticket; the reply is the cancelled ticket with its refund. */
+export async function cancelTicket(bookingCode: string, idempotencyKey?: string, client = ApiClient.instance) {
+  // A refund is a payment too: it gets the payments' time limit.
+  const data = await client.post(
+    `/tickets/${encodeURIComponent(bookingCode)}/cancel`,
+    {},
+    idempotency(idempotencyKey),
+    paymentTime,
+  );
+  if (!isObject(data)) throw new TypeError('Balasan layanan tidak berisi tiket');
+  return Ticket.fromJson(data);
+}
+
+/** Moves the ticket to `visitDate` ("YYYY-MM-DD"); the booking code stays. */
+export async function rescheduleTicket(
+  bookingCode: string,
+  visitDate: string,
+  idempotencyKey?: string,
+  client = ApiClient.instance,
+) {
+  const data = await client.post(
+    `/tickets/${encodeURIComponent(bookingCode)}/reschedule`,
+    { visit_date: visitDate },
+    idempotency(idempotencyKey),
+  );
   if (!isObject(data)) throw new TypeError('Balasan layanan tidak berisi tiket');
   return Ticket.fromJson(data);
 }

@@ -179,6 +179,8 @@ export class Ticket {
     readonly qtyAdult: number,
     readonly qtyChild: number,
     readonly destination: Destination | null,
+    /** What the visitor may still do with the ticket, and its refund once cancelled. */
+    readonly afterSale: TicketAfterSale,
   ) {
     Object.freeze(this);
   }
@@ -191,7 +193,91 @@ export class Ticket {
       _i(j.qty_adult),
       _i(j.qty_child),
       inner(j.destination, Destination.fromJson, 'destination'),
+      TicketAfterSale.fromJson(j),
     );
+  }
+}
+
+/** A cancellation policy as the service words it. */
+export class CancellationPolicy {
+  private constructor(
+    readonly lines: string[],
+    readonly text: string,
+  ) {
+    Object.freeze(this);
+  }
+  static fromJson(json: unknown): CancellationPolicy {
+    const j = asObject(json, 'kebijakan pembatalan');
+    return new CancellationPolicy(_strList(j.lines), _s(j.text));
+  }
+}
+
+/** A ticket's cancel and reschedule options as of today, and its refund. */
+export class TicketAfterSale {
+  private constructor(
+    readonly canCancel: boolean,
+    readonly cancelFee: number,
+    readonly refundAmount: number,
+    readonly refundTo: string,
+    readonly canReschedule: boolean,
+    /** The latest day it may move to ("YYYY-MM-DD"), '' when it may not. */
+    readonly rescheduleUntil: string,
+    readonly rescheduleCount: number,
+    /** The visit day as the service wrote it ("YYYY-MM-DD"). */
+    readonly visitDay: string,
+    readonly policy: CancellationPolicy | null,
+    readonly refund: Refund | null,
+  ) {
+    Object.freeze(this);
+  }
+  /** Read from the ticket's own object; every part is optional. */
+  static fromJson(json: unknown): TicketAfterSale {
+    const j = asObject(json, 'tiket');
+    const c = isObject(j.cancellation) ? j.cancellation : {};
+    const r = isObject(j.reschedule) ? j.reschedule : {};
+    return new TicketAfterSale(
+      _flag(c.allowed),
+      _i(c.fee),
+      _i(c.refund_amount),
+      _s(c.refund_to),
+      _flag(r.allowed),
+      _s(r.last_date),
+      _i(j.reschedule_count),
+      _s(j.visit_date),
+      inner(j.cancellation_policy, CancellationPolicy.fromJson, 'cancellation_policy'),
+      inner(j.refund, Refund.fromJson, 'refund'),
+    );
+  }
+}
+
+/** The money back for a cancelled ticket: "diproses" until it arrives, then "selesai". */
+export class Refund {
+  private constructor(
+    readonly status: string,
+    readonly amount: number,
+    readonly fee: number,
+    readonly to: string,
+  ) {
+    Object.freeze(this);
+  }
+  static fromJson(json: unknown): Refund {
+    const j = asObject(json, 'pengembalian dana');
+    return new Refund(_s(j.status), _i(j.amount), _i(j.fee), _s(j.to));
+  }
+}
+
+/** One day of a destination: open or not, and the places left (null: no limit). */
+export class DayAvailability {
+  private constructor(
+    readonly date: string,
+    readonly open: boolean,
+    readonly remaining: number | null,
+  ) {
+    Object.freeze(this);
+  }
+  static fromJson(json: unknown): DayAvailability {
+    const j = asObject(json, 'ketersediaan');
+    return new DayAvailability(_s(j.date), _flag(j.open), j.remaining === null ? null : _i(j.remaining));
   }
 }
 

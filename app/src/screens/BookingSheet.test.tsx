@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ApiClient, ApiException } from '../core/apiClient';
 import { rupiah, tanggalIndo } from '../core/format';
 import { palette } from '../core/theme';
-import { Destination } from '../models/models';
+import { CancellationPolicy, Destination } from '../models/models';
 import { monthTitle } from '../widgets/DatePickerDialog';
 import { _BookingSheet, visitDateText } from './BookingSheet';
 import { navigationStub } from '../testing/navigation';
@@ -359,5 +359,63 @@ describe('paying', () => {
     await flush();
     expect(mockNavigation.push).not.toHaveBeenCalled();
     expect(mockSnack).not.toHaveBeenCalled();
+  });
+});
+
+describe('the policy and the day’s places', () => {
+  const CLOCK = new Date('2026-03-10T03:00:00Z'); // 10 March, 10.00 WIB: tomorrow is 11 March
+  beforeEach(() =>
+    jest.useFakeTimers({
+      now: CLOCK,
+      doNotFake: ['setTimeout', 'setImmediate', 'setInterval', 'nextTick', 'queueMicrotask'],
+    }),
+  );
+  afterEach(() => jest.useRealTimers());
+
+  /** Every day open without a limit, except those given. */
+  function availability(days: Record<string, { open: boolean; remaining: number | null }>) {
+    return jest.spyOn(ApiClient.instance, 'get').mockImplementation(async (path, query) => {
+      // Other reads of the sheet (the payment methods) find nothing.
+      if (!path.endsWith('/availability')) return [];
+      const { from, days: n } = query as { from: string; days: string };
+      return Array.from({ length: Number(n) }, (_, i) => {
+        const date = new Date(Date.parse(`${from}T00:00:00Z`) + i * 86_400_000).toISOString().slice(0, 10);
+        return { date, capacity: null, ...(days[date] ?? { open: true, remaining: null }) };
+      });
+    });
+  }
+
+  test('shows the policy before paying, the places left when few, and greys out full and closed days', async () => {
+    const get = availability({
+      '2026-03-11': { open: true, remaining: 12 },
+      '2026-03-13': { open: true, remaining: 0 },
+      '2026-03-16': { open: false, remaining: 0 },
+    });
+    const policy = CancellationPolicy.fromJson({ lines: [], text: 'Pembatalan gratis hingga H-1 pukul 23.59 WIB.' });
+    render(withProviders(<_BookingSheet destination={destination} policy={policy} visible onDismiss={jest.fn()} />));
+    await flush();
+    // The booking window in the service's pieces: 62 days, then the rest.
+    expect(get.mock.calls.filter((c) => c[0].endsWith('/availability')).map((c) => c[1])).toEqual([
+      { from: '2026-03-10', days: '62' },
+      { from: '2026-05-11', days: '29' },
+    ]);
+    expect(screen.getByTestId('booking-policy')).toHaveTextContent('Pembatalan gratis hingga H-1 pukul 23.59 WIB.');
+    expect(screen.getByTestId('booking-left')).toHaveTextContent('Sisa 12 tiket');
+
+    fireEvent.press(screen.getByText(/^Tanggal Kunjungan: /));
+    const day = (d: number) => screen.getByRole('button', { name: tanggalIndo(new Date(2026, 2, d)) });
+    expect(day(13)).toBeDisabled();
+    expect(day(16)).toBeDisabled();
+    fireEvent.press(day(12));
+    await act(async () => fireEvent.press(screen.getByText('Pilih')));
+    // Plenty left on the 12th: nothing said.
+    expect(screen.queryByTestId('booking-left')).toBeNull();
+  });
+
+  test('a closed tomorrow gives way to the next day that can be booked', async () => {
+    availability({ '2026-03-11': { open: false, remaining: 0 }, '2026-03-12': { open: true, remaining: 0 } });
+    render(withProviders(<_BookingSheet destination={destination} visible onDismiss={jest.fn()} />));
+    await flush();
+    expect(screen.getByText(`Tanggal Kunjungan: ${tanggalIndo(new Date(2026, 2, 13))}`)).toBeOnTheScreen();
   });
 });

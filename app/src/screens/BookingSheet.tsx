@@ -11,8 +11,9 @@ import { rupiah, tanggalIndo } from '../core/format';
 import { newIdempotencyKey } from '../core/idempotency';
 import { jakartaDay } from '../core/jakartaDay';
 import { palette, space, type, withAlpha } from '../core/theme';
-import type { Destination, PaymentMethod } from '../models/models';
+import type { CancellationPolicy, Destination, PaymentMethod } from '../models/models';
 import { useAuthLookup } from '../providers/AuthProvider';
+import { dayKey, FEW_LEFT, useAvailability } from './availability';
 import type { RootNavigation } from '../navigation/types';
 import { heading } from '../widgets/a11y';
 import { DatePickerDialog } from '../widgets/DatePickerDialog';
@@ -23,18 +24,18 @@ import { useSnackbar, useSnackbarBottomOffset } from '../widgets/snackbar';
 const BOOKING_WINDOW_DAYS = 90;
 
 /** The visit date as the service reads it: the local calendar day, no time part. */
-export function visitDateText(d: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
+export const visitDateText = dayKey;
 
 /** The modal sheet in which tickets for one destination are bought, from the wallet or through the gateway. */
 export function _BookingSheet({
   destination,
+  policy = null,
   visible,
   onDismiss,
 }: {
   destination: Destination;
+  /** Shown before paying: the rules that hold for the tickets bought here. */
+  policy?: CancellationPolicy | null;
   visible: boolean;
   onDismiss: () => void;
 }) {
@@ -50,7 +51,7 @@ export function _BookingSheet({
     >
       {/* Mounted anew on every opening, so each opening starts from the initial choices. */}
       <DialogFrame label={`Pesan Tiket — ${destination.name}`}>
-        <BookingSheetContent destination={destination} visible={visible} onClose={onDismiss} />
+        <BookingSheetContent destination={destination} policy={policy} visible={visible} onClose={onDismiss} />
       </DialogFrame>
     </Modal>
   );
@@ -58,10 +59,12 @@ export function _BookingSheet({
 
 function BookingSheetContent({
   destination,
+  policy,
   visible,
   onClose,
 }: {
   destination: Destination;
+  policy: CancellationPolicy | null;
   visible: boolean;
   onClose: () => void;
 }) {
@@ -72,7 +75,14 @@ function BookingSheetContent({
   const auth = useAuthLookup();
   const insets = useSafeAreaInsets();
   // Tomorrow in Jakarta, where the service checks the day, whatever the device's own zone.
-  const [visitDate, setVisitDate] = useState(() => jakartaDay(new Date(), 1));
+  const [tomorrow] = useState(() => jakartaDay(new Date(), 1));
+  // The day the visitor picked; until then the first day from tomorrow that can be booked.
+  const [pickedDate, setVisitDate] = useState<Date | null>(null);
+  const now = new Date();
+  const firstDay = jakartaDay(now);
+  const lastDay = jakartaDay(now, BOOKING_WINDOW_DAYS);
+  const days = useAvailability(destination.slug, firstDay, lastDay, visible);
+  const visitDate = pickedDate ?? firstBookable(tomorrow, lastDay, days.unavailable) ?? tomorrow;
   // One key per order, kept across its retries: a payment whose reply was lost and is sent again
   // is not charged twice. A changed order (other counts, day or method) is another request and
   // gets a key of its own; a success ends the key.
@@ -160,10 +170,8 @@ function BookingSheetContent({
     }
   };
 
-  const now = new Date();
-  const firstDay = jakartaDay(now);
-  const lastDay = jakartaDay(now, BOOKING_WINDOW_DAYS);
   const canPay = !busy && adult + child !== 0;
+  const left = days.of(visitDate)?.remaining ?? null;
   const payLabel = `Bayar dengan ${methodLabel(method, methods)}`;
 
   return (
@@ -187,6 +195,11 @@ function BookingSheetContent({
         <MaterialCommunityIcons name="calendar-month" size={22} color={palette.primary} />
         <Text style={styles.dateText}>Tanggal Kunjungan: {tanggalIndo(visitDate)}</Text>
       </Pressable>
+      {left !== null && left <= FEW_LEFT && (
+        <Text style={styles.fewLeft} testID="booking-left">
+          {left === 0 ? 'Kuota tanggal ini sudah habis' : `Sisa ${left} tiket`}
+        </Text>
+      )}
 
       {_counter('Dewasa', 'dewasa', destination.priceRegular, adult, setAdult)}
       {_counter('Anak (2-12 th)', 'anak', destination.priceChild, child, setChild)}
@@ -201,6 +214,12 @@ function BookingSheetContent({
           {rupiah(_total())}
         </Text>
       </View>
+
+      {policy && (
+        <Text style={styles.policy} testID="booking-policy">
+          {policy.text}
+        </Text>
+      )}
 
       <Pressable
         accessibilityRole="button"
@@ -223,6 +242,7 @@ function BookingSheetContent({
         date={visitDate}
         firstDay={firstDay}
         lastDay={lastDay}
+        isDisabled={(day) => days.unavailable(day)}
         onDismiss={() => setPickerOpen(false)}
         onConfirm={(day) => {
           setPickerOpen(false);
@@ -231,6 +251,14 @@ function BookingSheetContent({
       />
     </View>
   );
+}
+
+/** The first day from `from` to `last` that is not unavailable; undefined when none is. */
+function firstBookable(from: Date, last: Date, unavailable: (day: Date) => boolean): Date | undefined {
+  for (let d = from; d <= last; d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)) {
+    if (!unavailable(d)) return d;
+  }
+  return undefined;
 }
 
 function _counter(label: string, a11y: string, unitPrice: number, value: number, set: (n: number) => void) {
@@ -289,6 +317,8 @@ const styles = StyleSheet.create({
     minHeight: 48,
   },
   dateText: { flex: 1, ...type.body.medium, color: palette.ink },
+  fewLeft: { ...type.small.semiBold, color: palette.danger, marginTop: -6 },
+  policy: { ...type.small.regular, color: palette.muted },
   counterRow: { flexDirection: 'row', alignItems: 'center' },
   counterLabel: { flex: 1 },
   counterTitle: { ...type.bodyLarge.semiBold, color: palette.ink },

@@ -52,6 +52,16 @@ describe('loading', () => {
     expect(screen.getByText('Pantai Indah')).toBeOnTheScreen();
   });
 
+  test.each([
+    [true, 'Buka'],
+    [false, 'Tutup'],
+  ])('open now %p by the service (the Jakarta day and hour) reads %p', async (openNow, text) => {
+    jest.spyOn(ApiClient.instance, 'get').mockResolvedValue({ destination: full, opening: { open_now: openNow } });
+    renderScreen();
+    await flush();
+    expect(screen.getByTestId('open-badge')).toHaveTextContent(text);
+  });
+
   test('sections with content show; without category, facilities or gallery they are left out', async () => {
     const get = jest.spyOn(ApiClient.instance, 'get').mockResolvedValue({ destination: full });
     renderScreen();

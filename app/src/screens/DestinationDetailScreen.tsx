@@ -32,6 +32,10 @@ export function DestinationDetailScreen({ slug }: { slug: string }) {
   // The failed load's error (null while none): its text, or a 404's own view.
   const [error, setError] = useState<unknown>(null);
   const [bookingOpen, setBookingOpen] = useState(false);
+  const [extras, setExtras] = useState<Pick<api.DestinationPage, 'openNow' | 'policy'>>({
+    openNow: null,
+    policy: null,
+  });
 
   const mountedRef = useMounted();
   const snackbar = useSnackbar();
@@ -41,10 +45,11 @@ export function DestinationDetailScreen({ slug }: { slug: string }) {
   const _load = useCallback(async () => {
     const seq = ++loadSeq.current;
     try {
-      const { destination: loaded, wishlisted: saved } = await api.destination(slug);
+      const { destination: loaded, wishlisted: saved, openNow, policy } = await api.destination(slug);
       if (!mountedRef.current || seq !== loadSeq.current) return;
       destinationRef.current = loaded;
       setDestination(loaded);
+      setExtras({ openNow, policy });
       navigation.setOptions({ title: loaded.name });
       // The service tells whether this user already saved the place.
       setWishlisted(saved);
@@ -105,11 +110,17 @@ export function DestinationDetailScreen({ slug }: { slug: string }) {
       <DestinationPage
         destination={destination}
         wishlisted={wishlisted}
+        openNow={extras.openNow}
         onBack={() => navigation.goBack()}
         onToggleWishlist={() => void _toggleWishlist()}
         onBuy={() => setBookingOpen(true)}
       />
-      <_BookingSheet destination={destination} visible={bookingOpen} onDismiss={() => setBookingOpen(false)} />
+      <_BookingSheet
+        destination={destination}
+        policy={extras.policy}
+        visible={bookingOpen}
+        onDismiss={() => setBookingOpen(false)}
+      />
     </View>
   );
 }
@@ -117,12 +128,15 @@ export function DestinationDetailScreen({ slug }: { slug: string }) {
 function DestinationPage({
   destination,
   wishlisted,
+  openNow,
   onBack,
   onToggleWishlist,
   onBuy,
 }: {
   destination: Destination;
   wishlisted: boolean;
+  /** By the Jakarta day and hour; null when unknown (shown as open, as before). */
+  openNow: boolean | null;
   onBack: () => void;
   onToggleWishlist: () => void;
   onBuy: () => void;
@@ -154,7 +168,7 @@ function DestinationPage({
           // Tall enough to collapse the header even when the body is short.
           contentContainerStyle={{ paddingTop: headerHeight, minHeight: viewport + COLLAPSE }}
         >
-          {_content(destination)}
+          {_content(destination, openNow !== false)}
         </Animated.ScrollView>
 
         <Animated.View
@@ -186,13 +200,13 @@ function DestinationPage({
   );
 }
 
-function _content(d: Destination) {
+function _content(d: Destination, open: boolean) {
   return (
     <View style={styles.content}>
       <View style={[styles.row, styles.spread]}>
         {d.category ? _chip(d.category.name) : <View />}
-        <View style={styles.openBadge}>
-          <Text style={styles.openText}>Buka</Text>
+        <View style={[styles.openBadge, !open && styles.closedBadge]} testID="open-badge">
+          <Text style={[styles.openText, !open && styles.closedText]}>{open ? 'Buka' : 'Tutup'}</Text>
         </View>
       </View>
       <Text style={styles.name} {...heading(1)}>
@@ -367,6 +381,8 @@ const styles = StyleSheet.create({
     paddingVertical: space.xs,
   },
   openText: { ...type.small.semiBold, color: palette.success },
+  closedBadge: { backgroundColor: withAlpha(palette.danger, 0.12) },
+  closedText: { color: palette.danger },
   name: { ...type.display.extraBold, color: palette.ink, marginTop: space.xs },
   grey: { ...type.label.regular, color: palette.muted },
   city: { marginRight: 10 },

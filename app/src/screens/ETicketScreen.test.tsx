@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { ApiClient, ApiException } from '../core/apiClient';
 import { palette } from '../core/theme';
@@ -128,5 +128,61 @@ describe('_TicketList', () => {
     fireEvent.press(screen.getByText('Coba Lagi'));
     await flush();
     expect(screen.getByText('Kedaluwarsa')).toBeOnTheScreen();
+  });
+});
+
+describe('cancelling and moving a ticket', () => {
+  const allowed = {
+    cancellation: { allowed: true, fee: 0, refund_amount: 75000, refund_to: 'SAVRA Wallet', reason: null },
+    reschedule: { allowed: true, left: 2, last_date: '2099-05-19', reason: null },
+  };
+
+  test('a cancelled ticket shows its refund: state, amount and where it goes', async () => {
+    jest
+      .spyOn(ApiClient.instance, 'get')
+      .mockResolvedValue([
+        ticket({ status: 'cancelled', refund: { status: 'diproses', amount: 37500, fee: 12500, to: 'QRIS' } }),
+      ]);
+    renderList('cancelled');
+    await flush();
+    expect(screen.getByText('Dibatalkan')).toBeOnTheScreen();
+    const refund = screen.getByTestId('ticket-refund');
+    expect(refund).toHaveTextContent(/Pengembalian Dana\s*Diproses/);
+    expect(refund).toHaveTextContent(/Rp.37\.500 ke QRIS/);
+    expect(refund).toHaveTextContent(/Biaya pembatalan Rp.12\.500$/);
+  });
+
+  test('"Batalkan" asks first, naming the money; confirming cancels with a key and reloads the list', async () => {
+    // The list, then (after the change) an empty one; the account's balance and user are read too.
+    let lists = 0;
+    const get = jest.spyOn(ApiClient.instance, 'get').mockImplementation(async (path: string) => {
+      if (path === '/wallet') return { balance: 75000 };
+      if (path === '/auth/me') return { name: 'Rizky' };
+      return lists++ === 0 ? [ticket(allowed)] : [];
+    });
+    const post = jest.spyOn(ApiClient.instance, 'post').mockResolvedValue(ticket({ status: 'cancelled' }));
+    renderList('active');
+    await flush();
+    fireEvent.press(screen.getByText('Batalkan'));
+    expect(screen.getByTestId('confirm-text')).toHaveTextContent(/^Rp.75\.000 kembali ke SAVRA Wallet\.$/);
+    expect(post).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByText('Batalkan Tiket')));
+    await flush();
+    expect(post).toHaveBeenCalledWith(
+      '/tickets/ST-AAA111/cancel',
+      {},
+      { 'Idempotency-Key': expect.any(String) },
+      { timeoutMs: 30_000 },
+    );
+    expect(get.mock.calls.map((c) => c[0])).toEqual(expect.arrayContaining(['/wallet', '/auth/me']));
+    expect(screen.getByText('Belum ada tiket di kategori ini')).toBeOnTheScreen();
+  });
+
+  test('where the policy allows neither, no button shows', async () => {
+    jest.spyOn(ApiClient.instance, 'get').mockResolvedValue([ticket()]);
+    renderList('active');
+    await flush();
+    expect(screen.queryByText('Batalkan')).toBeNull();
+    expect(screen.queryByText('Ubah Jadwal')).toBeNull();
   });
 });

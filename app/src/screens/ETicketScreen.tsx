@@ -5,12 +5,13 @@ import { TabBar, TabView } from 'react-native-tab-view';
 import { MaterialCommunityIcons } from '../widgets/icons';
 
 import * as api from '../core/api';
-import { tanggalIndo } from '../core/format';
+import { rupiah, tanggalIndo } from '../core/format';
 import { loadActiveTickets, type ActiveTickets } from '../core/offlineTickets';
 import { useFuture } from '../core/useFuture';
 import { useOnMoneyChange } from '../providers/AuthProvider';
 import { palette, softWhiteOnBlue, space, type, withAlpha } from '../core/theme';
-import type { Ticket } from '../models/models';
+import type { Refund, Ticket } from '../models/models';
+import { TicketActions } from './TicketActions';
 import type { RootNavigation } from '../navigation/types';
 import { AppImage, EmptyView, ErrorView, LoadingView } from '../widgets/common';
 import { RefreshableFlatList } from '../widgets/refresh';
@@ -25,7 +26,7 @@ const STATUS_BADGES: Record<string, { text: string; color: string }> = {
   expired: { text: 'Kedaluwarsa', color: palette.danger },
   // Booked through the gateway, its payment not in yet: listed with the active ones, without a QR code.
   pending_payment: { text: 'Menunggu Pembayaran', color: palette.amberText },
-  // Its payment expired or was refused.
+  // Cancelled by its holder, or its payment expired or was refused.
   cancelled: { text: 'Dibatalkan', color: palette.danger },
 };
 const OTHER_STATUS_COLOR = palette.muted;
@@ -44,14 +45,18 @@ export function compositionText(ticket: Pick<Ticket, 'qtyAdult' | 'qtyChild'>): 
   return ticket.qtyChild >= 1 ? `${adults}, ${ticket.qtyChild} Anak` : adults;
 }
 
-type TabRoute = { key: 'active' | 'used' | 'expired'; title: string };
+type TabRoute = { key: 'active' | 'used' | 'expired' | 'cancelled'; title: string };
 const ROUTES: TabRoute[] = [
   { key: 'active', title: 'Aktif' },
   { key: 'used', title: 'Digunakan' },
   { key: 'expired', title: 'Kedaluwarsa' },
+  { key: 'cancelled', title: 'Dibatalkan' },
 ];
 
-/** The visitor's tickets in three tabs by status; a pushed instance frames the ticket just bought. */
+/** What a refund's state reads as. */
+const REFUND_STATES: Record<string, string> = { diproses: 'Diproses', selesai: 'Selesai' };
+
+/** The visitor's tickets in four tabs by status; a pushed instance frames the ticket just bought. */
 export function ETicketScreen({ highlightCode }: { highlightCode?: string }) {
   const navigation = useNavigation<RootNavigation>();
   const route = useContext(NavigationRouteContext);
@@ -82,6 +87,7 @@ export function ETicketScreen({ highlightCode }: { highlightCode?: string }) {
               active: { labelStyle: styles.tabLabel },
               used: { labelStyle: styles.tabLabel },
               expired: { labelStyle: styles.tabLabel },
+              cancelled: { labelStyle: styles.tabLabel },
             }}
           />
         )}
@@ -123,7 +129,7 @@ function TicketList({ status, highlightCode }: { status: string; highlightCode?:
       data={tickets}
       ListHeaderComponent={offline ? _offlineNote : undefined}
       keyExtractor={(t: Ticket, i: number) => `${t.bookingCode}-${i}`}
-      renderItem={({ item }: { item: Ticket }) => _ticketCard(item, highlightCode)}
+      renderItem={({ item }: { item: Ticket }) => _ticketCard(item, highlightCode, offline ? undefined : reload)}
       contentContainerStyle={styles.list}
       ItemSeparatorComponent={Separator}
       onRefresh={reload}
@@ -143,11 +149,12 @@ function _offlineNote() {
   );
 }
 
-function _ticketCard(ticket: Ticket, highlightCode: string | undefined) {
+/** `onChanged`: reloads the list after a cancellation or a new day; absent offline (no changes then). */
+function _ticketCard(ticket: Ticket, highlightCode: string | undefined, onChanged?: () => void) {
   const d = ticket.destination;
   const framed = highlightCode != null && highlightCode === ticket.bookingCode;
   return (
-    <View style={[styles.card, framed && styles.framed]} testID={framed ? 'ticket-highlighted' : undefined}>
+    <View style={[styles.card, framed && styles.framed]} testID={framed ? 'ticket-highlighted' : 'ticket-card'}>
       <View style={styles.header}>
         {d && <AppImage url={d.imageUrl} width={54} height={54} fit="cover" radius={12} label={d.name} />}
         <View style={styles.headerText}>
@@ -171,6 +178,11 @@ function _ticketCard(ticket: Ticket, highlightCode: string | undefined) {
             <QrBox value={ticket.bookingCode} ecl="L" size={150} testID="ticket-qr" />
             <Text style={styles.code}>{ticket.bookingCode}</Text>
             <Text style={styles.hint}>Tunjukkan QR Code ini saat masuk gate</Text>
+            {onChanged && (
+              <View style={styles.actions}>
+                <TicketActions ticket={ticket} onChanged={onChanged} />
+              </View>
+            )}
           </View>
         ) : (
           <View style={styles.codeRow}>
@@ -178,7 +190,26 @@ function _ticketCard(ticket: Ticket, highlightCode: string | undefined) {
             <Text style={styles.codeSmall}>{ticket.bookingCode}</Text>
           </View>
         )}
+        {ticket.afterSale.refund && _refund(ticket.afterSale.refund)}
       </View>
+    </View>
+  );
+}
+
+function _refund(refund: Refund) {
+  const done = refund.status === 'selesai';
+  return (
+    <View style={styles.refund} testID="ticket-refund">
+      <View style={styles.codeRow}>
+        <Text style={styles.label}>Pengembalian Dana</Text>
+        <Text style={[styles.refundState, { color: done ? palette.success : palette.amberText }]}>
+          {REFUND_STATES[refund.status] ?? refund.status}
+        </Text>
+      </View>
+      <Text style={styles.value}>
+        {rupiah(refund.amount)} ke {refund.to}
+      </Text>
+      {refund.fee > 0 && <Text style={styles.label}>Biaya pembatalan {rupiah(refund.fee)}</Text>}
     </View>
   );
 }
@@ -257,6 +288,9 @@ const styles = StyleSheet.create({
   hint: { ...type.small.regular, color: palette.muted, marginTop: space.xs },
   codeRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   codeSmall: { ...type.body.bold, color: palette.ink },
+  actions: { alignSelf: 'stretch', marginTop: space.lg },
+  refund: { gap: space.xxs },
+  refundState: { ...type.small.bold },
 });
 
 const offlineStyles = StyleSheet.create({

@@ -102,6 +102,8 @@ export type DatePickerDialogProps = {
   firstDay: Date;
   lastDay: Date;
   title: string;
+  /** Days inside the range that still may not be picked (closed, sold out): shown greyed. */
+  isDisabled?: (day: Date) => boolean;
   onDismiss: () => void;
   /** The picked day at midnight. */
   onConfirm: (day: Date) => void;
@@ -118,14 +120,14 @@ export function DatePickerDialog(props: DatePickerDialogProps) {
   );
 }
 
-function DatePickerCard({ date, firstDay, lastDay, title, onDismiss, onConfirm }: DatePickerDialogProps) {
+function DatePickerCard({ date, firstDay, lastDay, title, isDisabled, onDismiss, onConfirm }: DatePickerDialogProps) {
   const theme = useTheme();
   const first = dayOnly(firstDay);
   const last = dayOnly(lastDay);
   const [picked, setPicked] = useState(() => dayOnly(date));
   const [shown, setShown] = useState<Month>(() => monthOf(date));
   const today = dayOnly(new Date());
-  const pickable = (d: Date) => d >= first && d <= last;
+  const pickable = (d: Date) => d >= first && d <= last && !isDisabled?.(d);
   // The grid is one tab stop (the picked day); the arrow keys move the day and the focus with it.
   const dayButtons = useRef(new Map<number, unknown>());
   const focusPicked = useRef(false);
@@ -136,9 +138,16 @@ function DatePickerCard({ date, firstDay, lastDay, title, onDismiss, onConfirm }
   }, [picked]);
   const onGridKey = (e: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => {
     const key = e.key ?? e.nativeEvent?.key ?? '';
-    const next = dayForKey(key, picked, first, last);
+    let next = dayForKey(key, picked, first, last);
     if (!next) return;
     e.preventDefault?.();
+    // A closed or full day is passed over in the same direction, up to the range's end.
+    for (let guard = 0; !pickable(next) && guard < 100; guard++) {
+      const further = dayForKey(key, next, first, last) as Date;
+      if (sameDay(further, next)) break;
+      next = further;
+    }
+    if (!pickable(next)) return;
     setPicked(next);
     setShown(monthOf(next));
     focusPicked.current = true;
@@ -241,7 +250,12 @@ function DatePickerCard({ date, firstDay, lastDay, title, onDismiss, onConfirm }
             <Button onPress={onDismiss} labelStyle={styles.action} textColor={palette.primary}>
               Batal
             </Button>
-            <Button onPress={() => onConfirm(picked)} labelStyle={styles.action} textColor={palette.primary}>
+            <Button
+              onPress={() => onConfirm(picked)}
+              disabled={!pickable(picked)}
+              labelStyle={styles.action}
+              textColor={palette.primary}
+            >
               Pilih
             </Button>
           </View>

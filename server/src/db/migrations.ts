@@ -1,5 +1,6 @@
 import { emailSkeleton } from '../domain/account-rules';
 import { sql, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
+import { DEFAULT_POLICY_JSON, openingFromText } from './opening-text';
 
 export type DbKind = 'sqlite' | 'postgres';
 
@@ -427,6 +428,108 @@ function migrations(kind: DbKind): Record<string, Migration> {
           .addColumn('push_enabled', 'integer', (c) => c.notNull().defaultTo(1))
           .addColumn('unsubscribe_token', 'text', (c) => c.notNull().unique())
           .execute();
+      },
+    },
+    '0010_after_sales': {
+      // Opening days and hours, daily places and the cancellation policy as data; the places taken
+      // per day, refunds and each ticket's history. Existing hours texts are read into the new
+      // columns; existing tickets take the default policy and count against their days.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await db.schema
+          .alterTable('destinations')
+          .addColumn('open_weekdays', 'text', (c) => c.notNull().defaultTo('1234567'))
+          .execute();
+        await db.schema
+          .alterTable('destinations')
+          .addColumn('opens_at', 'text', (c) => c.notNull().defaultTo('00:00'))
+          .execute();
+        await db.schema
+          .alterTable('destinations')
+          .addColumn('closes_at', 'text', (c) => c.notNull().defaultTo('24:00'))
+          .execute();
+        await db.schema.alterTable('destinations').addColumn('daily_capacity', 'integer').execute();
+        await db.schema
+          .alterTable('destinations')
+          .addColumn('cancellation_policy', 'text', (c) => c.notNull().defaultTo(DEFAULT_POLICY_JSON))
+          .execute();
+        const rows = await db.selectFrom('destinations').select(['id', 'open_hours']).execute();
+        for (const r of rows as { id: number; open_hours: string }[]) {
+          const o = openingFromText(r.open_hours);
+          await db
+            .updateTable('destinations')
+            .set({ open_weekdays: o.weekdays, opens_at: o.opensAt, closes_at: o.closesAt })
+            .where('id', '=', r.id)
+            .execute();
+        }
+
+        // Per weekday ('1' Monday … '7' Sunday) or per date ('YYYY-MM-DD'): a date's row wins.
+        await db.schema
+          .createTable('destination_calendar')
+          .addColumn('destination_id', 'integer', (c) => c.notNull().references('destinations.id').onDelete('cascade'))
+          .addColumn('day_key', 'text', (c) => c.notNull())
+          .addColumn('closed', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('capacity', 'integer', (c) => c.check(sql`capacity >= 0`))
+          .addPrimaryKeyConstraint('destination_calendar_pk', ['destination_id', 'day_key'])
+          .execute();
+
+        await db.schema
+          .createTable('day_counts')
+          .addColumn('destination_id', 'integer', (c) => c.notNull().references('destinations.id').onDelete('cascade'))
+          .addColumn('visit_date', 'text', (c) => c.notNull())
+          .addColumn('taken', 'integer', (c) =>
+            c
+              .notNull()
+              .defaultTo(0)
+              .check(sql`taken >= 0`),
+          )
+          .addPrimaryKeyConstraint('day_counts_pk', ['destination_id', 'visit_date'])
+          .execute();
+        await sql`
+          INSERT INTO day_counts (destination_id, visit_date, taken)
+          SELECT destination_id, visit_date, SUM(qty_adult + qty_child) FROM tickets
+          WHERE status IN ('active', 'used', 'pending_payment')
+          GROUP BY destination_id, visit_date
+        `.execute(db);
+
+        await db.schema
+          .alterTable('tickets')
+          .addColumn('cancellation_policy', 'text', (c) => c.notNull().defaultTo(DEFAULT_POLICY_JSON))
+          .execute();
+        await db.schema
+          .alterTable('tickets')
+          .addColumn('reschedule_count', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.alterTable('tickets').addColumn('original_visit_date', 'text').execute();
+        await db.schema.alterTable('tickets').addColumn('cancelled_at', 'text').execute();
+        await sql`UPDATE tickets SET original_visit_date = visit_date`.execute(db);
+
+        await withId(db.schema.createTable('refunds'))
+          .addColumn('refund_key', 'text', (c) => c.notNull().unique())
+          .addColumn('ticket_id', 'integer', (c) => c.notNull().unique().references('tickets.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('payment_id', 'integer', (c) => c.references('payments.id').onDelete('set null'))
+          .addColumn('amount', 'bigint', (c) => c.notNull().check(sql`amount >= 0`))
+          .addColumn('fee', 'bigint', (c) => c.notNull().check(sql`fee >= 0`))
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('next_attempt_at', 'text', (c) => c.notNull())
+          .addColumn('last_error', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('completed_at', 'text')
+          .execute();
+        await db.schema.createIndex('refunds_due').on('refunds').columns(['status', 'next_attempt_at']).execute();
+
+        await withId(db.schema.createTable('ticket_events'))
+          .addColumn('ticket_id', 'integer', (c) => c.notNull().references('tickets.id').onDelete('cascade'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('from_date', 'text')
+          .addColumn('to_date', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('ticket_events_ticket').on('ticket_events').column('ticket_id').execute();
+        // Ticket lists read each ticket's payment (its method says where a refund goes).
+        await db.schema.createIndex('payments_ticket').on('payments').column('ticket_id').execute();
       },
     },
   };

@@ -11,7 +11,7 @@ export const MAX_ID = 2_147_483_647;
 export const TICKET_STATUSES = ['active', 'used', 'expired', 'pending_payment', 'cancelled'] as const;
 export type TicketStatus = (typeof TICKET_STATUSES)[number];
 /** The lists the tickets page shows. */
-export const TICKET_LISTS = ['active', 'used', 'expired'] as const;
+export const TICKET_LISTS = ['active', 'used', 'expired', 'cancelled'] as const;
 export type TicketList = (typeof TICKET_LISTS)[number];
 
 export interface UsersTable {
@@ -80,6 +80,27 @@ export interface DestinationsTable {
   facilities: string; // JSON array of texts
   gallery: string; // JSON array of picture names
   position: number;
+  open_weekdays: Generated<string>; // ISO weekday digits it opens on, '1' Monday … '7' Sunday
+  opens_at: Generated<string>; // "HH:MM", Jakarta time
+  closes_at: Generated<string>; // "HH:MM"; '24:00' is the end of the day
+  daily_capacity: Generated<number | null>; // entries a day; null: no limit
+  cancellation_policy: Generated<string>; // JSON, see domain/policy.ts
+}
+
+/** A destination's weekday ('1' … '7') or dated ('YYYY-MM-DD') exception; a date's row wins. */
+export interface DestinationCalendarTable {
+  destination_id: number;
+  day_key: string;
+  closed: number;
+  /** Entries that day; null: the usual number. */
+  capacity: number | null;
+}
+
+/** The places taken on one destination's day: every ticket that is pending, active or used. */
+export interface DayCountsTable {
+  destination_id: number;
+  visit_date: string;
+  taken: number;
 }
 
 export interface WishlistTable {
@@ -101,6 +122,39 @@ export interface TicketsTable {
   total: number;
   created_at: string;
   used_at: string | null;
+  /** The destination's policy when it was bought, JSON: what was shown before paying applies. */
+  cancellation_policy: Generated<string>;
+  reschedule_count: Generated<number>;
+  original_visit_date: string | null;
+  cancelled_at: Generated<string | null>;
+}
+
+/** The money back for a cancelled ticket. `refund_key` is ours, sent to the gateway as its key. */
+export interface RefundsTable {
+  id: Generated<number>;
+  refund_key: string;
+  ticket_id: number;
+  user_id: number;
+  /** The gateway payment refunded; null: paid from the wallet, or refunded to it. */
+  payment_id: number | null;
+  amount: number;
+  fee: number;
+  status: string; // diproses | selesai
+  attempts: number;
+  next_attempt_at: string;
+  last_error: string;
+  created_at: string;
+  completed_at: string | null;
+}
+
+/** A ticket's history after its purchase. */
+export interface TicketEventsTable {
+  id: Generated<number>;
+  ticket_id: number;
+  kind: string; // rescheduled | cancelled
+  from_date: string | null;
+  to_date: string | null;
+  created_at: string;
 }
 
 export interface FoodsTable {
@@ -326,6 +380,10 @@ export interface MessagePreferencesTable {
 }
 
 export interface DB {
+  destination_calendar: DestinationCalendarTable;
+  day_counts: DayCountsTable;
+  refunds: RefundsTable;
+  ticket_events: TicketEventsTable;
   outbox: OutboxTable;
   push_subscriptions: PushSubscriptionsTable;
   push_devices: PushDevicesTable;

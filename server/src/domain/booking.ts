@@ -7,6 +7,7 @@ import { addWalletTransaction, debitWallet } from '../db/queries/wallet';
 import { DomainError, conflict, invalid, notFound } from './errors';
 import { owe } from './messages';
 import { pointsForPayment } from './points';
+import { checkDay, takeDay } from './schedule';
 import { addDays, isCalendarDay, isoNow, jakartaToday, tanggalIndonesia, waktuJakarta } from './time';
 
 export const MAX_TICKETS_PER_BOOKING = 20;
@@ -61,14 +62,17 @@ export async function bookingTotal(q: Q, req: BookingRequest, now: Date): Promis
   checkBooking(req, now);
   const dest = await destinationPrices(q, req.destinationId);
   if (!dest) throw notFound('Destinasi tidak ditemukan');
+  await checkDay(q, dest.id, req.visitDate, req.qtyAdult + req.qtyChild);
   return { total: ticketTotal(req.qtyAdult, req.qtyChild, dest.price_regular, dest.price_child), name: dest.name };
 }
 
 /**
- * Books tickets in the caller's write transaction: checks and debits the wallet, writes the
- * "payment" ledger row, creates the ticket and adds the member points. Gives the new ticket's id.
+ * Books tickets in the caller's write transaction: takes the day's places (refusing a closed or
+ * full day), checks and debits the wallet, writes the "payment" ledger row, creates the ticket
+ * with the destination's cancellation policy as it is now, and adds the member points. Gives the
+ * new ticket's id.
  * `gateway`: paid through the payment gateway instead, for exactly `gateway.amount`; the ticket
- * waits for the payment (no debit, no points until it is settled).
+ * waits for the payment (no debit, no points until it is settled) and holds its places meanwhile.
  * A drawn booking code that is taken fails on its unique index; the caller runs the whole
  * transaction again (retryOnUniqueViolation).
  */
@@ -80,6 +84,7 @@ export async function book(q: Q, req: BookingRequest, now: Date, gateway?: { amo
   const total = ticketTotal(req.qtyAdult, req.qtyChild, dest.price_regular, dest.price_child);
   const createdAt = isoNow(now);
   if (gateway && gateway.amount !== total) throw conflict(PRICE_CHANGED);
+  await takeDay(q, dest.id, req.visitDate, req.qtyAdult + req.qtyChild);
   if (total > 0 && !gateway) {
     if ((await debitWallet(q, req.userId, total)) === undefined) {
       throw new DomainError('insufficient-funds', 'Saldo SAVRA Wallet tidak cukup. Silakan top up terlebih dahulu.');
@@ -104,6 +109,8 @@ export async function book(q: Q, req: BookingRequest, now: Date, gateway?: { amo
     total,
     created_at: createdAt,
     used_at: null,
+    cancellation_policy: dest.cancellation_policy,
+    original_visit_date: req.visitDate,
   });
   if (!gateway) {
     await addPoints(q, req.userId, pointsForPayment(total), 'booking', ticketId, createdAt);
@@ -117,6 +124,7 @@ function usedText(usedAt: string | null | undefined): string {
   const when = usedAt ? waktuJakarta(usedAt) : '';
   return when ? `Tiket sudah digunakan pada ${when}` : 'Tiket sudah digunakan';
 }
+export const CANCELLED = 'Tiket ini sudah dibatalkan';
 
 /**
  * Checks in an active ticket for today, once, in the caller's write transaction; gives its id.
@@ -128,6 +136,7 @@ export async function checkIn(q: Q, bookingCode: string, now: Date): Promise<num
   if (!t) throw notFound('Tiket tidak ditemukan');
   if (t.status === 'used') throw conflict(usedText(t.used_at));
   if (t.status === 'pending_payment') throw conflict('Tiket belum dibayar');
+  if (t.status === 'cancelled') throw conflict(CANCELLED);
   if (t.status !== 'active' || t.visit_date < today) throw conflict('Tiket sudah kedaluwarsa');
   if (t.visit_date !== today) {
     throw conflict(`Tiket ini berlaku untuk tanggal ${tanggalIndonesia(t.visit_date)}, bukan hari ini`);

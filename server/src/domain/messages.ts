@@ -21,6 +21,10 @@ export const MESSAGE_KINDS = [
   'refund',
   /** The morning of the visit day. */
   'reminder',
+  /** A ticket its holder cancelled: what comes back, the fee, and where the money goes. */
+  'ticket-cancelled',
+  /** A ticket moved to another day: the same e-ticket for the new day. */
+  'ticket-rescheduled',
 ] as const;
 export type MessageKind = (typeof MESSAGE_KINDS)[number];
 
@@ -31,6 +35,8 @@ export const ALWAYS_BY_EMAIL: ReadonlySet<MessageKind> = new Set([
   'payment-settled',
   'payment-failed',
   'refund',
+  'ticket-cancelled',
+  'ticket-rescheduled',
 ]);
 
 export interface MessagePayload {
@@ -40,6 +46,11 @@ export interface MessagePayload {
   amount?: number;
   /** The payment's status the message tells (expire, cancel, deny). */
   status?: string;
+  /** A cancellation: the fee kept, and where the money goes ("SAVRA Wallet", "QRIS"). */
+  fee?: number;
+  refundTo?: string;
+  /** A new day: the day the ticket was for. */
+  fromDate?: string;
 }
 
 export interface MessageEvent extends MessagePayload {

@@ -15,6 +15,8 @@ import {
   type PaymentRow,
 } from '../db/queries/payments';
 import { takeLease } from '../db/queries/leases';
+import { completeRefundOfPayment } from '../db/queries/refunds';
+import { releaseDay } from './schedule';
 import {
   METHODS,
   rupiahFromGateway,
@@ -161,7 +163,7 @@ export async function recordInstantTopUp(q: Q, userId: number, amount: number, n
   await owe(q, { kind: 'payment-settled', userId, paymentId: id }, now);
 }
 
-export type Source = 'notification' | 'sweep' | 'status';
+export type Source = 'notification' | 'sweep' | 'status' | 'refund';
 
 export type Applied =
   | { outcome: 'changed'; status: PaymentStatus }
@@ -238,7 +240,10 @@ export async function applyGatewayStatus(
       await notify('Pembayaran Berhasil', `${ticketText} sudah aktif. Pembayaran ${amount} diterima.`, 'ticket');
     }
   } else if (status === 'expire' || status === 'cancel' || status === 'deny') {
-    if (ticket) await moveTicket(q, ticket.id, ['pending_payment'], 'cancelled');
+    // The places the unpaid ticket held go back to its day.
+    if (ticket && (await moveTicket(q, ticket.id, ['pending_payment'], 'cancelled'))) {
+      await releaseDay(q, ticket.destination_id, ticket.visit_date, ticket.qty_adult + ticket.qty_child);
+    }
     await tell('payment-failed');
     const what = payment.purpose === 'topup' ? `Top up ${amount}` : `${ticketText} (${amount})`;
     const [title, body] = {
@@ -256,8 +261,13 @@ export async function applyGatewayStatus(
     await tell('refund', { amount: delta });
     if (payment.purpose === 'topup') {
       await debitWalletUpTo(q, payment.user_id, delta, 'Pengembalian Dana Top Up', at);
-    } else if (ticket && status === 'refund') {
-      await moveTicket(q, ticket.id, ['active'], 'cancelled');
+    } else if (ticket) {
+      // Our own cancellation's refund is complete; a full refund made at the gateway alone
+      // cancels the ticket and frees its places.
+      await completeRefundOfPayment(q, payment.id, refunded, at);
+      if (status === 'refund' && (await moveTicket(q, ticket.id, ['active'], 'cancelled'))) {
+        await releaseDay(q, ticket.destination_id, ticket.visit_date, ticket.qty_adult + ticket.qty_child);
+      }
     }
     await notify(
       'Dana Dikembalikan',
@@ -344,13 +354,23 @@ export async function sweepExpired(
   return changed;
 }
 
-/** Runs the sweep every `everyMs`; gives the function that stops it. */
-export function startSweeper(database: Database, gateway: PaymentGateway, log: Log, everyMs: number, holder: string) {
+/** Runs the sweep, then the jobs `also` (the refunds' next tries), every `everyMs`; gives the function that stops it. */
+export function startSweeper(
+  database: Database,
+  gateway: PaymentGateway,
+  log: Log,
+  everyMs: number,
+  holder: string,
+  also: ((now: Date) => Promise<unknown>)[] = [],
+) {
   let running = false;
   const timer = setInterval(() => {
     if (running) return;
     running = true;
     sweepExpired(database, gateway, log, new Date(), holder)
+      .then(async () => {
+        for (const job of also) await job(new Date());
+      })
       .catch((e: unknown) => log.warn({ err: e }, 'payment sweep failed'))
       .finally(() => {
         running = false;

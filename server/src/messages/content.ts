@@ -361,6 +361,36 @@ export async function emailFor(f: MessageFacts): Promise<Email | null> {
       });
       break;
     }
+    case 'ticket-cancelled': {
+      if (!t) return null;
+      const back = f.payload.amount ?? 0;
+      title = 'Tiket Dibatalkan';
+      subject = `${title}: ${t.name}, ${tanggalIndonesia(t.visit_date)}`;
+      sections.push({
+        lines: [
+          `Tiket ${t.name} untuk ${tanggalIndonesia(t.visit_date)} sudah dibatalkan; kode QR-nya tidak berlaku lagi.`,
+        ],
+        rows: [
+          ['Kode booking', t.booking_code],
+          ['Dibayar', rupiahText(t.total)],
+          ['Biaya pembatalan', rupiahText(f.payload.fee ?? 0)],
+          ['Dikembalikan', back > 0 ? `${rupiahText(back)} ke ${f.payload.refundTo ?? 'SAVRA Wallet'}` : '-'],
+          ['Waktu', waktuWib(f.createdAt)],
+        ],
+      });
+      break;
+    }
+    case 'ticket-rescheduled': {
+      if (!t) return null;
+      title = 'Jadwal Tiket Diubah';
+      subject = `${title}: ${t.name}, ${tanggalIndonesia(t.visit_date)}`;
+      await addTicket(
+        `Jadwal kunjungan Anda ke ${t.name} dipindahkan` +
+          (f.payload.fromDate ? ` dari ${tanggalIndonesia(f.payload.fromDate)}` : '') +
+          ` ke ${tanggalIndonesia(t.visit_date)}. Kode booking dan kode QR tetap sama.`,
+      );
+      break;
+    }
     case 'reminder': {
       if (!t) return null;
       title = 'Hari ini jadwal kunjungan Anda';
@@ -413,6 +443,22 @@ export function pushFor(f: MessageFacts): PushNote | null {
             body: `${rupiahText(f.payload.amount ?? p.amount)} dikembalikan ke ${methodLabel(p.method)}.`,
             url: p.purpose === 'tickets' ? tickets : wallet,
           }
+        : null;
+    case 'ticket-cancelled': {
+      if (!t) return null;
+      const back = f.payload.amount ?? 0;
+      return {
+        title: 'Tiket Dibatalkan',
+        body:
+          back > 0
+            ? `${t.name}: ${rupiahText(back)} kembali ke ${f.payload.refundTo ?? 'SAVRA Wallet'}.`
+            : `${t.name}: tidak ada dana yang dikembalikan.`,
+        url: tickets,
+      };
+    }
+    case 'ticket-rescheduled':
+      return t
+        ? { title: 'Jadwal Tiket Diubah', body: `${t.name}, kini ${tanggalIndonesia(t.visit_date)}`, url: tickets }
         : null;
     case 'reminder':
       return t

@@ -3,11 +3,24 @@ import { Type } from 'typebox';
 import { destinationBySlug, destinationIds } from '../db/queries/destinations';
 import { isWishlisted } from '../db/queries/wishlist';
 import { searchTerm } from '../db/search-rule';
-import { notFound } from '../domain/errors';
+import { invalid, notFound } from '../domain/errors';
+import { readPolicy } from '../domain/policy';
+import { availability, AVAILABILITY_MAX_DAYS } from '../domain/schedule';
+import { isCalendarDay, jakartaToday } from '../domain/time';
+import { toOpening, toPolicy } from './shape';
 import { DESTINATION_LIST_LIMIT } from '../catalogue/copy';
 import { categoryPage } from '../catalogue/reply-texts';
 import { bearer, requireUser, sendJsonText, type RouteOptions } from './context';
-import { categorySchema, destinationSchema, listOf, replies, strictObject } from './schemas';
+import {
+  availabilitySchema,
+  categorySchema,
+  destinationSchema,
+  listOf,
+  openingSchema,
+  policySchema,
+  replies,
+  strictObject,
+} from './schemas';
 
 const destinationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { database } = ctx;
@@ -55,7 +68,14 @@ const destinationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
         summary: 'Satu destinasi, dengan status wishlist pengguna',
         security: bearer,
         params: Type.Object({ slug: Type.String({ maxLength: 100 }) }),
-        response: replies(strictObject({ destination: destinationSchema, wishlisted: Type.Boolean() })),
+        response: replies(
+          strictObject({
+            destination: destinationSchema,
+            wishlisted: Type.Boolean(),
+            opening: openingSchema,
+            cancellation_policy: policySchema,
+          }),
+        ),
       },
     },
     async (request, reply) => {
@@ -63,8 +83,41 @@ const destinationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
       const row = await destinationBySlug(db, request.params.slug);
       if (!row) throw notFound('Destinasi tidak ditemukan');
       const wishlisted = await isWishlisted(db, request.user.id, row.id);
+      const now = new Date();
+      const [todayPlan] = await availability(db, row.id, jakartaToday(now), 1);
+      const opening = toOpening(row, !todayPlan.open, now);
+      const policy = toPolicy(readPolicy(row.cancellation_policy));
       const { json } = ctx.destinationTexts.put(row);
-      return sendJsonText(reply, `{"data":{"destination":${json},"wishlisted":${wishlisted}}}`);
+      return sendJsonText(
+        reply,
+        `{"data":{"destination":${json},"wishlisted":${wishlisted},"opening":${JSON.stringify(opening)},` +
+          `"cancellation_policy":${JSON.stringify(policy)}}}`,
+      );
+    },
+  );
+
+  app.get(
+    '/destinations/:slug/availability',
+    {
+      schema: {
+        tags: ['destinasi'],
+        summary: 'Buka atau tutup, kuota dan sisa tiket per tanggal',
+        params: Type.Object({ slug: Type.String({ maxLength: 100 }) }),
+        querystring: Type.Object({
+          from: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
+          days: Type.String({ pattern: '^[1-9][0-9]?$' }),
+        }),
+        response: replies(listOf(availabilitySchema)),
+      },
+    },
+    async (request) => {
+      const { from } = request.query;
+      const days = Number(request.query.days);
+      if (!isCalendarDay(from)) throw invalid('Tanggal tidak valid');
+      if (days > AVAILABILITY_MAX_DAYS) throw invalid(`Paling banyak ${AVAILABILITY_MAX_DAYS} hari sekaligus`);
+      const row = await destinationBySlug(db, request.params.slug);
+      if (!row) throw notFound('Destinasi tidak ditemukan');
+      return { data: await availability(db, row.id, from, days) };
     },
   );
 };

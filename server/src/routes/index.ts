@@ -5,7 +5,7 @@ import authRoutes from './auth';
 import homeRoutes from './home';
 import destinationRoutes from './destinations';
 import wishlistRoutes from './wishlist';
-import ticketRoutes from './tickets';
+import ticketRoutes, { afterSaleRoutes } from './tickets';
 import walletRoutes from './wallet';
 import memberRoutes from './member';
 import listingRoutes from './listings';
@@ -24,6 +24,7 @@ export function apiRoutes(ctx: Ctx, openapi: () => unknown) {
     destinationRoutes,
     wishlistRoutes,
     ticketRoutes,
+    afterSaleRoutes,
     walletRoutes,
     memberRoutes,
     listingRoutes,

@@ -70,15 +70,67 @@ export const userSchema = strictObject({
 export const ticketStatusSchema = oneOf(TICKET_STATUSES);
 export const ticketListSchema = oneOf(TICKET_LISTS);
 
+const day = Type.String({ format: 'date' });
+
+/** A cancellation policy as data, with its sentences. */
+export const policySchema = strictObject({
+  windows: Type.Array(strictObject({ days_before: int, fee_percent: int })),
+  reschedule_limit: int,
+  reschedule_days: int,
+  lines: strList,
+  text: str,
+});
+
+export const openingSchema = strictObject({
+  /** ISO weekdays, 1 Monday … 7 Sunday. */
+  weekdays: Type.Array(int),
+  opens_at: str,
+  closes_at: str,
+  /** Open at this moment, by the Jakarta day and hour. */
+  open_now: bool,
+  text: str,
+});
+
 export const ticketSchema = strictObject({
   id: int,
   booking_code: str,
   status: ticketStatusSchema,
-  visit_date: Type.String({ format: 'date' }),
+  visit_date: day,
   qty_adult: int,
   qty_child: int,
   total: int,
+  /** The day first booked, and how often the booking moved since. */
+  original_visit_date: day,
+  reschedule_count: int,
+  cancellation_policy: policySchema,
+  /** What cancelling today would mean. */
+  cancellation: strictObject({
+    allowed: bool,
+    fee: int,
+    refund_amount: int,
+    refund_to: str,
+    reason: orNull(str),
+  }),
+  reschedule: strictObject({ allowed: bool, left: int, last_date: orNull(day), reason: orNull(str) }),
+  cancelled_at: orNull(str),
+  refund: orNull(
+    strictObject({
+      status: oneOf(['diproses', 'selesai']),
+      amount: int,
+      fee: int,
+      to: str,
+      requested_at: str,
+      completed_at: orNull(str),
+    }),
+  ),
   destination: destinationSchema,
+});
+
+export const availabilitySchema = strictObject({
+  date: day,
+  open: bool,
+  capacity: orNull(int),
+  remaining: orNull(int),
 });
 
 export const wishlistItemSchema = strictObject({ id: int, destination: destinationSchema });
@@ -157,6 +209,8 @@ export type Destination = Static<typeof destinationSchema>;
 export type DestinationCard = Static<typeof destinationCardSchema>;
 export type User = Static<typeof userSchema>;
 export type Ticket = Static<typeof ticketSchema>;
+export type Policy = Static<typeof policySchema>;
+export type Opening = Static<typeof openingSchema>;
 export type Food = Static<typeof foodSchema>;
 export type Wallet = Static<typeof walletSchema>;
 export type Promo = Static<typeof promoSchema>;

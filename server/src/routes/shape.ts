@@ -4,7 +4,17 @@ import type { UserRow } from '../db/queries/users';
 import type { TicketStatus } from '../db/schema';
 import { tierStanding } from '../domain/tiers';
 import type { PaymentRow } from '../db/queries/payments';
-import type { Destination, Payment, Ticket, User, Wallet } from './schemas';
+import {
+  cancelTerms,
+  policyLines,
+  readPolicy,
+  refundTarget,
+  refundsThroughGateway,
+  rescheduleTerms,
+  type CancellationPolicy,
+} from '../domain/policy';
+import { openNow } from '../domain/schedule';
+import type { Destination, Opening, Payment, Policy, Ticket, User, Wallet } from './schemas';
 
 /** Turns a picture name into its address; '' stays ''. */
 export type PictureUrl = (name: string) => string;
@@ -66,16 +76,88 @@ export function ticketStatus(stored: TicketStatus, visitDate: string, today: str
   return stored === 'active' && visitDate < today ? 'expired' : stored;
 }
 
-/** A ticket's own fields, without its destination. */
+const WEEKDAY_NAMES = ['Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu', 'Minggu'];
+
+/** Opening days as people write them: "Setiap hari", "Selasa - Sabtu", "Senin, Rabu". */
+function weekdaysText(days: number[]): string {
+  if (days.length === 7) return 'Setiap hari';
+  const runs = days.length > 1 && days.every((d, i) => i === 0 || d === days[i - 1] + 1);
+  if (runs) return `${WEEKDAY_NAMES[days[0] - 1]} - ${WEEKDAY_NAMES[days[days.length - 1] - 1]}`;
+  return days.map((d) => WEEKDAY_NAMES[d - 1]).join(', ');
+}
+
+/** The destination's opening data, and whether it is open at `now` (Jakarta day and hour). */
+export function toOpening(
+  r: Pick<DestinationRow, 'open_weekdays' | 'opens_at' | 'closes_at'>,
+  closedToday: boolean,
+  now: Date,
+): Opening {
+  const weekdays = [...r.open_weekdays].map(Number).sort();
+  const allDay = r.opens_at === '00:00' && r.closes_at === '24:00';
+  const hours = allDay ? '24 jam' : `${r.opens_at.replace(':', '.')} - ${r.closes_at.replace(':', '.')} WIB`;
+  return {
+    weekdays,
+    opens_at: r.opens_at,
+    closes_at: r.closes_at,
+    open_now: openNow({ weekdays: r.open_weekdays, opensAt: r.opens_at, closesAt: r.closes_at }, closedToday, now),
+    text: weekdays.length ? `${weekdaysText(weekdays)}, ${hours}` : 'Tutup',
+  };
+}
+
+export function toPolicy(p: CancellationPolicy): Policy {
+  const lines = policyLines(p);
+  return { ...p, lines, text: `${lines.join('. ')}.` };
+}
+
+const NOT_NOW: Partial<Record<TicketStatus, string>> = {
+  used: 'Tiket sudah digunakan',
+  expired: 'Tiket sudah kedaluwarsa',
+  cancelled: 'Tiket ini sudah dibatalkan',
+  pending_payment: 'Tiket belum dibayar',
+};
+
+/** A ticket's own fields, without its destination; what the policy allows is as of `today`. */
 export function ticketFields(r: TicketRow, today: string): Omit<Ticket, 'destination'> {
+  const status = ticketStatus(r.status, r.visit_date, today);
+  const policy = readPolicy(r.cancellation_policy);
+  const original = r.original_visit_date ?? r.visit_date;
+  const refundTo = refundTarget(refundsThroughGateway(r.payment_method) ? r.payment_method : null);
+  const blocked = NOT_NOW[status] ?? null;
+  const cancel = blocked
+    ? ({ allowed: false, reason: blocked } as const)
+    : cancelTerms(policy, r.visit_date, r.total, today);
+  const move = blocked
+    ? ({ allowed: false, reason: blocked } as const)
+    : rescheduleTerms(policy, r.visit_date, original, r.reschedule_count, today);
   return {
     id: r.id,
     booking_code: r.booking_code,
-    status: ticketStatus(r.status, r.visit_date, today),
+    status,
     visit_date: r.visit_date,
     qty_adult: r.qty_adult,
     qty_child: r.qty_child,
     total: r.total,
+    original_visit_date: original,
+    reschedule_count: r.reschedule_count,
+    cancellation_policy: toPolicy(policy),
+    cancellation: cancel.allowed
+      ? { allowed: true, fee: cancel.fee, refund_amount: cancel.refund, refund_to: refundTo, reason: null }
+      : { allowed: false, fee: 0, refund_amount: 0, refund_to: refundTo, reason: cancel.reason },
+    reschedule: move.allowed
+      ? { allowed: true, left: move.left, last_date: move.lastDay, reason: null }
+      : { allowed: false, left: 0, last_date: null, reason: move.reason },
+    cancelled_at: r.cancelled_at,
+    refund:
+      r.refund_status == null
+        ? null
+        : {
+            status: r.refund_status as 'diproses' | 'selesai',
+            amount: Number(r.refund_amount),
+            fee: Number(r.refund_fee),
+            to: refundTarget(r.refund_payment_id == null ? null : r.payment_method),
+            requested_at: r.refund_requested_at!,
+            completed_at: r.refund_completed_at ?? null,
+          },
   };
 }
 

@@ -9,6 +9,8 @@ import { GATEWAY_METHODS, isGatewayMethod, type Charge } from '../payments/gatew
 import { shapePayment } from './payments';
 import { jakartaToday } from '../domain/time';
 import { invalid } from '../domain/errors';
+import { cancelTicket, refundThroughGateway, rescheduleTicket } from '../domain/after-sales';
+import type { Q } from '../db/connection';
 import { paidOnce } from './idempotent';
 import { bearer, requireUser, sendJsonText, today, type Ctx, type RouteOptions } from './context';
 import { bookedTicketSchema, listOf, oneOf, replies, ticketListSchema, ticketSchema, type Ticket } from './schemas';
@@ -35,6 +37,16 @@ async function ticketListJson(ctx: Ctx, rows: TicketRow[], day: string): Promise
   });
   return `{"data":[${parts.join(',')}]}`;
 }
+
+/** One ticket read in the caller's transaction: what it shows is what that transaction wrote. */
+async function ticketIn(ctx: Ctx, q: Q, ticketId: number, now: Date): Promise<Ticket> {
+  const row = await ticketById(q, ticketId);
+  const destination = toDestination(await destinationById(q, row.destination_id), ctx.pic);
+  return toTicket(row, destination, jakartaToday(now));
+}
+
+const codeParams = Type.Object({ booking_code: Type.String({ minLength: 1, maxLength: 40 }) });
+const normalCode = (code: string) => code.trim().toUpperCase();
 
 const ticketRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { database } = ctx;
@@ -87,12 +99,7 @@ const ticketRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
         qtyChild: b.qty_child,
       };
       const method = b.payment_method ?? 'wallet';
-      const booked = async (q: Parameters<typeof ticketById>[0], ticketId: number, now: Date) => {
-        const row = await ticketById(q, ticketId);
-        // Read in the booking's transaction: the prices shown are the ones just charged.
-        const destination = toDestination(await destinationById(q, row.destination_id), ctx.pic);
-        return toTicket(row, destination, jakartaToday(now));
-      };
+      const booked = (q: Q, ticketId: number, now: Date) => ticketIn(ctx, q, ticketId, now);
       if (!isGatewayMethod(method)) {
         return paidOnce(ctx, request, reply, 201, async (q) => {
           const now = new Date();
@@ -137,6 +144,64 @@ const ticketRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
         },
       );
     },
+  );
+};
+
+/** Cancelling a ticket and moving it to another day: the holder only, with an Idempotency-Key as payments. */
+export const afterSaleRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  app.addHook('onRequest', requireUser(ctx));
+
+  app.post(
+    '/tickets/:booking_code/cancel',
+    {
+      schema: {
+        tags: ['tiket'],
+        summary: 'Batalkan tiket sesuai kebijakan pembatalan; dana dikembalikan',
+        security: bearer,
+        params: codeParams,
+        response: replies(ticketSchema),
+      },
+    },
+    async (request, reply) => {
+      let gatewayRefund: number | null = null;
+      const sent = await paidOnce(ctx, request, reply, 200, async (q) => {
+        const now = new Date();
+        const done = await cancelTicket(q, request.user.id, normalCode(request.params.booking_code), now);
+        gatewayRefund = done.gatewayRefund;
+        return { data: await ticketIn(ctx, q, done.ticketId, now) };
+      });
+      if (gatewayRefund !== null) {
+        // The first try at once; the sweeper tries again until the gateway confirms.
+        const id: number = gatewayRefund;
+        setImmediate(() => {
+          refundThroughGateway(ctx.database, ctx.payments.gateway, id, request.log).catch((e: unknown) =>
+            request.log.warn({ err: e, refundId: id }, 'refund try failed'),
+          );
+        });
+      }
+      return sent;
+    },
+  );
+
+  app.post(
+    '/tickets/:booking_code/reschedule',
+    {
+      schema: {
+        tags: ['tiket'],
+        summary: 'Pindahkan tiket ke tanggal lain; kode booking tetap',
+        security: bearer,
+        params: codeParams,
+        body: Type.Object({ visit_date: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }) }),
+        response: replies(ticketSchema),
+      },
+    },
+    async (request, reply) =>
+      paidOnce(ctx, request, reply, 200, async (q) => {
+        const now = new Date();
+        const code = normalCode(request.params.booking_code);
+        const id = await rescheduleTicket(q, request.user.id, code, request.body.visit_date, now);
+        return { data: await ticketIn(ctx, q, id, now) };
+      }),
   );
 };
 

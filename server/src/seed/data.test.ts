@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { benefits, categories, demoUser, destinations, events, foods, hotels, promos, rewards } from './data.js';
 import { PICTURES_DIR, pictureNames } from './pictures.js';
+import { openingFromText } from '../db/opening-text.js';
+import { parsePolicy } from '../domain/policy.js';
 
 const URL_SAFE = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 const destinationBySlug = new Map(destinations.map((d) => [d.slug, d]));
@@ -48,6 +50,26 @@ describe('catalogue', () => {
     expect(d.gallery.length).toBeGreaterThanOrEqual(2);
     expect(d.gallery.length).toBeLessThanOrEqual(4);
     expect(d.facilities.length).toBeGreaterThan(0);
+  });
+
+  test('hours texts read as opening data; every policy is a valid one', () => {
+    const opening = new Map(destinations.map((d) => [d.slug, openingFromText(d.openHours)]));
+    expect(opening.get('observatorium-bosscha')).toEqual({ weekdays: '23456', opensAt: '09:00', closesAt: '14:00' });
+    expect(opening.get('pantai-pangandaran')).toEqual({ weekdays: '1234567', opensAt: '00:00', closesAt: '24:00' });
+    expect(opening.get('green-canyon-cukang-taneuh')).toEqual({
+      weekdays: '1234567',
+      opensAt: '07:30',
+      closesAt: '16:00',
+    });
+    for (const d of destinations) {
+      const o = opening.get(d.slug)!;
+      expect(o.opensAt < o.closesAt, d.slug).toBe(true);
+      if (d.cancellationPolicy) expect(() => parsePolicy(JSON.stringify(d.cancellationPolicy)), d.slug).not.toThrow();
+      if (d.dailyCapacity !== undefined)
+        expect(Number.isSafeInteger(d.dailyCapacity) && d.dailyCapacity > 0).toBe(true);
+    }
+    expect(destinations.some((d) => d.cancellationPolicy?.windows.length === 0)).toBe(true);
+    expect(destinations.some((d) => d.cancellationPolicy?.windows.some((w) => w.fee_percent > 0))).toBe(true);
   });
 
   test('every other price is whole Rupiah above zero', () => {

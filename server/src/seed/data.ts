@@ -25,6 +25,14 @@ export interface SeedDestination {
   facilities: string[];
   image: string;
   gallery: string[];
+  /** Entries sold per day; no limit when absent. */
+  dailyCapacity?: number;
+  /** The cancellation policy's data; the default (free until H-1 23.59 WIB) when absent. */
+  cancellationPolicy?: {
+    windows: { days_before: number; fee_percent: number }[];
+    reschedule_limit: number;
+    reschedule_days: number;
+  };
 }
 export interface SeedFood {
   name: string;
@@ -126,6 +134,7 @@ export const destinations: SeedDestination[] = [
     popular: true,
     recommended: true,
     facilities: ['Area Parkir', 'Toilet', 'Mushola', 'Warung Makan', 'Ontang-anting (angkutan ke kawah)', 'Spot Foto'],
+    dailyCapacity: 3000,
     ...pics('kawah-putih', 3),
   },
   {
@@ -216,6 +225,7 @@ export const destinations: SeedDestination[] = [
     popular: false,
     recommended: false,
     facilities: ['Area Parkir', 'Toilet', 'Jalur Sepeda', 'Toko Oleh-oleh', 'Spot Foto'],
+    dailyCapacity: 1500,
     ...pics('kebun-teh-rancabali', 2),
   },
   {
@@ -493,6 +503,16 @@ export const destinations: SeedDestination[] = [
     popular: true,
     recommended: false,
     facilities: ['Area Parkir', 'Toilet', 'Mushola', 'Restoran', 'Penyewaan Stroller', 'Klinik'],
+    dailyCapacity: 5000,
+    // Free until three days before; a quarter of the price kept until the day before.
+    cancellationPolicy: {
+      windows: [
+        { days_before: 3, fee_percent: 0 },
+        { days_before: 1, fee_percent: 25 },
+      ],
+      reschedule_limit: 2,
+      reschedule_days: 14,
+    },
     ...pics('taman-satwa-cisarua', 3),
   },
   {
@@ -565,6 +585,7 @@ export const destinations: SeedDestination[] = [
     popular: false,
     recommended: false,
     facilities: ['Area Parkir', 'Toilet', 'Ruang Multimedia', 'Pemandu Wisata'],
+    dailyCapacity: 300,
     ...pics('observatorium-bosscha', 2),
   },
   {
@@ -601,6 +622,9 @@ export const destinations: SeedDestination[] = [
     popular: false,
     recommended: true,
     facilities: ['Area Parkir', 'Toilet', 'Pemandu Warga', 'Kerajinan Anyaman'],
+    dailyCapacity: 400,
+    // Visits are arranged with the village in advance: no cancellation, one move at most.
+    cancellationPolicy: { windows: [], reschedule_limit: 1, reschedule_days: 14 },
     ...pics('kampung-naga', 3),
   },
   {

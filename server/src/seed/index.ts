@@ -6,6 +6,9 @@ import { emailSkeleton } from '../domain/account-rules';
 import { newBookingCode, ticketTotal } from '../domain/booking';
 import { hashPassword, type HashCost } from '../domain/passwords';
 import { addPoints } from '../db/queries/points';
+import { takePlaces } from '../db/queries/capacity';
+import { DEFAULT_POLICY_JSON, openingFromText } from '../db/opening-text';
+import type { CancellationPolicy } from '../domain/policy';
 import { addDays, hoursBefore, jakartaToday } from '../domain/time';
 
 // The shape of the demo catalogue (seed/data.ts); tests pass smaller data of the same shape.
@@ -28,6 +31,10 @@ export interface SeedData {
     facilities: string[];
     image: string;
     gallery: string[];
+    /** Entries sold per day; no limit when absent. */
+    dailyCapacity?: number;
+    /** The cancellation policy's data (domain/policy.ts); the default when absent. */
+    cancellationPolicy?: CancellationPolicy;
   }[];
   foods: { name: string; category: string; price: number; image: string }[];
   hotels: {
@@ -111,6 +118,11 @@ export async function seedIfEmpty(
   }
 }
 
+function openingColumns(text: string) {
+  const o = openingFromText(text);
+  return { open_weekdays: o.weekdays, opens_at: o.opensAt, closes_at: o.closesAt };
+}
+
 async function seedCatalogue(q: Q, data: SeedData, now: Date) {
   const today = jakartaToday(now);
   if (data.categories.length) {
@@ -135,6 +147,10 @@ async function seedCatalogue(q: Q, data: SeedData, now: Date) {
           city: d.city,
           description: d.description,
           open_hours: d.openHours,
+          // The hours text as data: its days and hours decide what can be booked.
+          ...openingColumns(d.openHours),
+          daily_capacity: d.dailyCapacity ?? null,
+          cancellation_policy: d.cancellationPolicy ? JSON.stringify(d.cancellationPolicy) : DEFAULT_POLICY_JSON,
           rating: d.rating,
           review_count: d.reviewCount,
           price_regular: d.priceRegular,
@@ -275,10 +291,12 @@ async function seedDemoUser(q: Q, demo: SeedData['demoUser'], email: string, pas
   if (txs.length) await q.insertInto('wallet_transactions').values(txs).execute();
 
   const destinations = new Map(
-    (await q.selectFrom('destinations').select(['id', 'slug', 'price_regular', 'price_child']).execute()).map((d) => [
-      d.slug,
-      d,
-    ]),
+    (
+      await q
+        .selectFrom('destinations')
+        .select(['id', 'slug', 'price_regular', 'price_child', 'cancellation_policy'])
+        .execute()
+    ).map((d) => [d.slug, d]),
   );
   const tickets = demo.tickets.flatMap((t, i) => {
     const d = destinations.get(t.destination);
@@ -295,10 +313,16 @@ async function seedDemoUser(q: Q, demo: SeedData['demoUser'], email: string, pas
         total: ticketTotal(t.qtyAdult, t.qtyChild, d.price_regular, d.price_child),
         created_at: hoursBefore(now, 2 + i),
         used_at: t.status === 'used' ? hoursBefore(now, 1) : null,
+        cancellation_policy: d.cancellation_policy,
+        original_visit_date: addDays(today, t.visitInDays),
       },
     ];
   });
   if (tickets.length) await q.insertInto('tickets').values(tickets).execute();
+  // The demo's tickets count against their days like any booking.
+  for (const t of tickets) {
+    if (t.status !== 'expired') await takePlaces(q, t.destination_id, t.visit_date, t.qty_adult + t.qty_child, null);
+  }
 
   const wish = demo.wishlist.flatMap((slug, i) => {
     const d = destinations.get(slug);

@@ -38,6 +38,10 @@ export function destinationColumns(q: Q) {
       'd.image',
       'd.facilities',
       'd.gallery',
+      'd.open_weekdays',
+      'd.opens_at',
+      'd.closes_at',
+      'd.cancellation_policy',
       'c.id as category_id',
       'c.name as category_name',
       'c.slug as category_slug',
@@ -57,7 +61,7 @@ export function destinationById(q: Q, destinationId: number): Promise<Destinatio
 export function destinationPrices(q: Q, destinationId: number) {
   return q
     .selectFrom('destinations')
-    .select(['id', 'name', 'price_regular', 'price_child'])
+    .select(['id', 'name', 'price_regular', 'price_child', 'cancellation_policy'])
     .where('id', '=', destinationId)
     .executeTakeFirst();
 }

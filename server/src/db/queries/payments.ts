@@ -12,6 +12,10 @@ export function paymentByOrder(q: Q, orderId: string): Promise<PaymentRow | unde
   return q.selectFrom('payments').selectAll().where('order_id', '=', orderId).executeTakeFirst();
 }
 
+export function paymentById(q: Q, id: number): Promise<PaymentRow | undefined> {
+  return q.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
 export function paymentOfUser(q: Q, orderId: string, userId: number): Promise<PaymentRow | undefined> {
   return q
     .selectFrom('payments')
@@ -68,17 +72,19 @@ export function pendingPastExpiry(database: Database, now: string, limit: number
 }
 
 /** Adds to a wallet with the ledger row that says why; gives the new balance. */
-export async function creditWallet(q: Q, userId: number, amount: number, title: string, now: string) {
+export function creditWallet(q: Q, userId: number, amount: number, title: string, now: string) {
+  return addWalletEntry(q, userId, amount, 'topup', title, now);
+}
+
+/** Adds to a wallet with a ledger row of `type` (a refund, a top-up); gives the new balance. */
+export async function addWalletEntry(q: Q, userId: number, amount: number, type: string, title: string, now: string) {
   const row = await q
     .updateTable('wallets')
     .set((eb) => ({ balance: eb('balance', '+', amount) }))
     .where('user_id', '=', userId)
     .returning('balance')
     .executeTakeFirstOrThrow();
-  await q
-    .insertInto('wallet_transactions')
-    .values({ user_id: userId, type: 'topup', title, amount, created_at: now })
-    .execute();
+  await q.insertInto('wallet_transactions').values({ user_id: userId, type, title, amount, created_at: now }).execute();
   return row.balance;
 }
 
@@ -119,7 +125,7 @@ export function ticketWithDestination(q: Q, ticketId: number) {
   return q
     .selectFrom('tickets as t')
     .innerJoin('destinations as d', 'd.id', 't.destination_id')
-    .select(['t.id', 't.visit_date', 't.total', 'd.name'])
+    .select(['t.id', 't.destination_id', 't.visit_date', 't.qty_adult', 't.qty_child', 't.total', 'd.name'])
     .where('t.id', '=', ticketId)
     .executeTakeFirstOrThrow();
 }

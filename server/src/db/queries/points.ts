@@ -1,6 +1,6 @@
 import type { Q } from '../connection';
 
-export type PointsReason = 'opening' | 'booking';
+export type PointsReason = 'opening' | 'booking' | 'cancel';
 
 /**
  * Changes a user's points and writes the ledger row saying why, inside the caller's transaction:

@@ -7,6 +7,8 @@ export const TICKET_LIST_LIMIT = 100;
 function ticketColumns(q: Q) {
   return q
     .selectFrom('tickets as t')
+    .leftJoin('refunds as r', 'r.ticket_id', 't.id')
+    .leftJoin('payments as p', 'p.ticket_id', 't.id')
     .select([
       't.id',
       't.destination_id',
@@ -16,6 +18,17 @@ function ticketColumns(q: Q) {
       't.qty_adult',
       't.qty_child',
       't.total',
+      't.cancellation_policy',
+      't.reschedule_count',
+      't.original_visit_date',
+      't.cancelled_at',
+      'p.method as payment_method',
+      'r.status as refund_status',
+      'r.amount as refund_amount',
+      'r.fee as refund_fee',
+      'r.payment_id as refund_payment_id',
+      'r.created_at as refund_requested_at',
+      'r.completed_at as refund_completed_at',
     ]);
 }
 
@@ -41,12 +54,17 @@ export function ticketsWithStatus(q: Q, userId: number, status: TicketList, day:
       query = query.where('t.status', '=', 'used');
       break;
     case 'expired':
+      // A ticket whose payment never came reads as expired; one its holder cancelled has its own list.
       query = query.where((eb) =>
         eb.or([
-          eb('t.status', 'in', ['expired', 'cancelled']),
+          eb('t.status', '=', 'expired'),
+          eb.and([eb('t.status', '=', 'cancelled'), eb('t.cancelled_at', 'is', null)]),
           eb.and([eb('t.status', '=', 'active'), eb('t.visit_date', '<', day)]),
         ]),
       );
+      break;
+    case 'cancelled':
+      query = query.where('t.status', '=', 'cancelled').where('t.cancelled_at', 'is not', null);
       break;
   }
   return query.orderBy('t.created_at', 'desc').orderBy('t.id', 'desc').limit(sql.lit(TICKET_LIST_LIMIT)).execute();
@@ -61,6 +79,60 @@ export function ticketById(q: Q, ticketId: number): Promise<TicketRow> {
 export async function insertTicket(q: Q, row: Insertable<TicketsTable>): Promise<number> {
   const ticket = await q.insertInto('tickets').values(row).returning('id').executeTakeFirstOrThrow();
   return ticket.id;
+}
+
+/** What a cancellation or a new day needs of the ticket with this booking code. */
+export function ticketForChange(q: Q, bookingCode: string) {
+  return q
+    .selectFrom('tickets as t')
+    .innerJoin('destinations as d', 'd.id', 't.destination_id')
+    .leftJoin('payments as p', 'p.ticket_id', 't.id')
+    .select([
+      't.id',
+      't.user_id',
+      't.destination_id',
+      't.status',
+      't.visit_date',
+      't.original_visit_date',
+      't.qty_adult',
+      't.qty_child',
+      't.total',
+      't.cancellation_policy',
+      't.reschedule_count',
+      'd.name',
+      'd.price_regular',
+      'd.price_child',
+      'p.id as payment_id',
+      'p.order_id',
+      'p.method as payment_method',
+      'p.status as payment_status',
+    ])
+    .where('t.booking_code', '=', bookingCode)
+    .executeTakeFirst();
+}
+
+/** Cancels an active ticket; false when it was not active any more. */
+export async function markTicketCancelled(q: Q, ticketId: number, at: string): Promise<boolean> {
+  const r = await q
+    .updateTable('tickets')
+    .set({ status: 'cancelled', cancelled_at: at })
+    .where('id', '=', ticketId)
+    .where('status', '=', 'active')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Moves an active ticket from `from` to `to` once more; false when another change came first. */
+export async function moveTicketDay(q: Q, ticketId: number, from: string, count: number, to: string) {
+  const r = await q
+    .updateTable('tickets')
+    .set({ visit_date: to, reschedule_count: count + 1 })
+    .where('id', '=', ticketId)
+    .where('status', '=', 'active')
+    .where('visit_date', '=', from)
+    .where('reschedule_count', '=', count)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
 }
 
 /** What the gate needs of the ticket with this booking code. */
