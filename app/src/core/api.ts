@@ -238,7 +238,13 @@ export async function bookTickets(
 
 /** Cancels the ticket; the reply is the cancelled ticket with its refund. */
 export async function cancelTicket(bookingCode: string, idempotencyKey?: string, client = ApiClient.instance) {
-  const data = await client.post(`/tickets/${encodeURIComponent(bookingCode)}/cancel`, {}, idempotency(idempotencyKey));
+  // A refund is a payment too: it gets the payments' time limit.
+  const data = await client.post(
+    `/tickets/${encodeURIComponent(bookingCode)}/cancel`,
+    {},
+    idempotency(idempotencyKey),
+    paymentTime,
+  );
   if (!isObject(data)) throw new TypeError('Balasan layanan tidak berisi tiket');
   return Ticket.fromJson(data);
 }

@@ -153,10 +153,13 @@ describe('cancelling and moving a ticket', () => {
   });
 
   test('"Batalkan" asks first, naming the money; confirming cancels with a key and reloads the list', async () => {
-    const get = jest
-      .spyOn(ApiClient.instance, 'get')
-      .mockResolvedValueOnce([ticket(allowed)])
-      .mockResolvedValueOnce([]);
+    // The list, then (after the change) an empty one; the account's balance and user are read too.
+    let lists = 0;
+    const get = jest.spyOn(ApiClient.instance, 'get').mockImplementation(async (path: string) => {
+      if (path === '/wallet') return { balance: 75000 };
+      if (path === '/auth/me') return { name: 'Rizky' };
+      return lists++ === 0 ? [ticket(allowed)] : [];
+    });
     const post = jest.spyOn(ApiClient.instance, 'post').mockResolvedValue(ticket({ status: 'cancelled' }));
     renderList('active');
     await flush();
@@ -165,8 +168,13 @@ describe('cancelling and moving a ticket', () => {
     expect(post).not.toHaveBeenCalled();
     await act(async () => fireEvent.press(screen.getByText('Batalkan Tiket')));
     await flush();
-    expect(post).toHaveBeenCalledWith('/tickets/ST-AAA111/cancel', {}, { 'Idempotency-Key': expect.any(String) });
-    expect(get).toHaveBeenCalledTimes(2);
+    expect(post).toHaveBeenCalledWith(
+      '/tickets/ST-AAA111/cancel',
+      {},
+      { 'Idempotency-Key': expect.any(String) },
+      { timeoutMs: 30_000 },
+    );
+    expect(get.mock.calls.map((c) => c[0])).toEqual(expect.arrayContaining(['/wallet', '/auth/me']));
     expect(screen.getByText('Belum ada tiket di kategori ini')).toBeOnTheScreen();
   });
 

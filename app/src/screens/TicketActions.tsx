@@ -12,6 +12,7 @@ import { newIdempotencyKey } from '../core/idempotency';
 import { jakartaDay } from '../core/jakartaDay';
 import { palette, space, type } from '../core/theme';
 import type { Ticket } from '../models/models';
+import { useAuthLookup } from '../providers/AuthProvider';
 import { heading } from '../widgets/a11y';
 import { DatePickerDialog } from '../widgets/DatePickerDialog';
 import { DialogFrame } from '../widgets/overlay';
@@ -37,6 +38,7 @@ const localDay = (text: string) => {
 export function TicketActions({ ticket, onChanged }: { ticket: Ticket; onChanged: () => void }) {
   const a = ticket.afterSale;
   const snackbar = useSnackbar();
+  const auth = useAuthLookup();
   const [confirm, setConfirm] = useState<null | { kind: 'cancel' } | { kind: 'move'; day: Date }>(null);
   const [picking, setPicking] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -66,6 +68,8 @@ export function TicketActions({ ticket, onChanged }: { ticket: Ticket; onChanged
       key.current = null;
       setConfirm(null);
       onChanged();
+      // A refund moves money and a new day moves the ticket: every page showing them follows.
+      void auth.moneyChanged();
     } catch (e) {
       snackbar.show(errorText(e), { color: palette.danger, duration: 4000 });
     } finally {

@@ -139,13 +139,15 @@ function DatePickerCard({ date, firstDay, lastDay, title, isDisabled, onDismiss,
   const onGridKey = (e: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => {
     const key = e.key ?? e.nativeEvent?.key ?? '';
     let next = dayForKey(key, picked, first, last);
-    // Closed and sold-out days are stepped over in the key's direction.
-    for (let i = 0; next && !pickable(next) && i < 62; i++) {
-      const further = dayForKey(key, next, first, last);
-      next = further && further.getTime() !== next.getTime() ? further : undefined;
-    }
-    if (!next || !pickable(next)) return;
+    if (!next) return;
     e.preventDefault?.();
+    // A closed or full day is passed over in the same direction, up to the range's end.
+    for (let guard = 0; !pickable(next) && guard < 100; guard++) {
+      const further = dayForKey(key, next, first, last) as Date;
+      if (sameDay(further, next)) break;
+      next = further;
+    }
+    if (!pickable(next)) return;
     setPicked(next);
     setShown(monthOf(next));
     focusPicked.current = true;

@@ -119,13 +119,12 @@ export async function book(q: Q, req: BookingRequest, now: Date, gateway?: { amo
   return ticketId;
 }
 
-export const CANCELLED = 'Tiket ini sudah dibatalkan';
-
 /** The refusal of a used ticket says when it went through the gate, so the staff can tell. */
 function usedText(usedAt: string | null | undefined): string {
   const when = usedAt ? waktuJakarta(usedAt) : '';
   return when ? `Tiket sudah digunakan pada ${when}` : 'Tiket sudah digunakan';
 }
+export const CANCELLED = 'Tiket ini sudah dibatalkan';
 
 /**
  * Checks in an active ticket for today, once, in the caller's write transaction; gives its id.
