@@ -173,16 +173,27 @@ export function ticketForChange(q: Q, bookingCode: string) {
     .executeTakeFirst();
 }
 
-/** Cancels an active ticket; false when it was not active any more. */
-export async function markTicketCancelled(q: Q, ticketId: number, at: string): Promise<boolean> {
+/**
+ * Moves an active ticket on to another status; false when it was not active any more. Conditional,
+ * so of two changes at once (two gates, a gate and a cancellation) only one takes it.
+ */
+async function leaveActive(
+  q: Q,
+  ticketId: number,
+  change: { status: 'cancelled'; cancelled_at: string } | { status: 'used'; used_at: string },
+): Promise<boolean> {
   const r = await q
     .updateTable('tickets')
-    .set({ status: 'cancelled', cancelled_at: at })
+    .set(change)
     .where('id', '=', ticketId)
     .where('status', '=', 'active')
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
+
+/** Cancels an active ticket; false when it was not active any more. */
+export const markTicketCancelled = (q: Q, ticketId: number, at: string) =>
+  leaveActive(q, ticketId, { status: 'cancelled', cancelled_at: at });
 
 /** Moves an active ticket from `from` to `to` once more; false when another change came first. */
 export async function moveTicketDay(q: Q, ticketId: number, from: string, count: number, to: string) {
@@ -206,16 +217,6 @@ export function ticketByCode(q: Q, bookingCode: string) {
     .executeTakeFirst();
 }
 
-/**
- * Marks an active ticket used; false when it was not active any more. Conditional, so two gates
- * scanning the same code at once admit it only once.
- */
-export async function markTicketUsed(q: Q, ticketId: number, usedAt: string): Promise<boolean> {
-  const r = await q
-    .updateTable('tickets')
-    .set({ status: 'used', used_at: usedAt })
-    .where('id', '=', ticketId)
-    .where('status', '=', 'active')
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
-}
+/** Marks an active ticket used; false when it was not active any more (another gate was first). */
+export const markTicketUsed = (q: Q, ticketId: number, usedAt: string) =>
+  leaveActive(q, ticketId, { status: 'used', used_at: usedAt });
