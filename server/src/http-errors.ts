@@ -30,6 +30,7 @@ export const STATUS_OF_KIND: Record<ErrorKind, number> = {
   'wrong-credentials': 401,
   'insufficient-funds': 402,
   'not-found': 404,
+  forbidden: 403,
   conflict: 409,
   'in-progress': 409,
   'key-reused': 422,

@@ -37,7 +37,8 @@ describe.each(DATABASES)('catalogue and lists on %s', (kind) => {
       image_url: 'https://savra.example/pictures/kawah-biru.svg',
       open_hours: '07.00 - 17.00',
       rating: 4.7,
-      review_count: 120,
+      // The count is of reviews by checked-in visitors (none yet), not the seed's figure.
+      review_count: 0,
       price_regular: 25000,
       price_child: 15000,
       discount_percent: 10,

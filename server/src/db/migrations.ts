@@ -532,6 +532,46 @@ function migrations(kind: DbKind): Record<string, Migration> {
         await db.schema.createIndex('payments_ticket').on('payments').column('ticket_id').execute();
       },
     },
+    '0014_reviews': {
+      // Reviews by the holders of checked-in tickets, one per ticket. A destination's rating and
+      // count follow its visible reviews; the rating it had before (the catalogue's own figure) is
+      // kept as base_rating and shows until there are enough reviews. No reviews exist yet, so
+      // every count starts at nought.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await db.schema
+          .alterTable('destinations')
+          .addColumn('base_rating', real, (c) => c.notNull().defaultTo(0))
+          .execute();
+        await sql`UPDATE destinations SET base_rating = rating, review_count = 0`.execute(db);
+
+        await withId(db.schema.createTable('reviews'))
+          .addColumn('ticket_id', 'integer', (c) => c.notNull().unique().references('tickets.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('destination_id', 'integer', (c) => c.notNull().references('destinations.id').onDelete('cascade'))
+          .addColumn('rating', 'integer', (c) => c.notNull().check(sql`rating BETWEEN 1 AND 5`))
+          .addColumn('text', 'text')
+          .addColumn('visit_date', 'text', (c) => c.notNull())
+          .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('hidden_reason', 'text')
+          .addColumn('hidden_at', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        // The public list in its three orders, and the counts per star, walk these.
+        await db.schema
+          .createIndex('reviews_newest')
+          .on('reviews')
+          .columns(['destination_id', 'hidden', 'created_at', 'id'])
+          .execute();
+        await db.schema
+          .createIndex('reviews_by_rating')
+          .on('reviews')
+          .columns(['destination_id', 'hidden', 'rating', 'created_at', 'id'])
+          .execute();
+        await db.schema.createIndex('reviews_user').on('reviews').column('user_id').execute();
+      },
+    },
   };
 }
 

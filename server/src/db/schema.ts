@@ -85,6 +85,8 @@ export interface DestinationsTable {
   closes_at: Generated<string>; // "HH:MM"; '24:00' is the end of the day
   daily_capacity: Generated<number | null>; // entries a day; null: no limit
   cancellation_policy: Generated<string>; // JSON, see domain/policy.ts
+  /** The rating shown until enough visible reviews are in (then `rating` is their average). */
+  base_rating: Generated<number>;
 }
 
 /** A destination's weekday ('1' … '7') or dated ('YYYY-MM-DD') exception; a date's row wins. */
@@ -331,6 +333,23 @@ export interface SimulatorDeliveriesTable {
   last_status: number;
 }
 
+/** A checked-in visitor's review of one ticket's visit; a hidden one is neither listed nor counted. */
+export interface ReviewsTable {
+  id: Generated<number>;
+  ticket_id: number;
+  user_id: number;
+  destination_id: number;
+  rating: number; // 1 … 5
+  text: string | null;
+  /** The ticket's visit day, "YYYY-MM-DD". */
+  visit_date: string;
+  hidden: Generated<number>;
+  hidden_reason: Generated<string | null>;
+  hidden_at: Generated<string | null>;
+  created_at: string;
+  updated_at: string;
+}
+
 /** A message owed to a traveller, delivered by the outbox worker; `message_id` never changes. */
 export interface OutboxTable {
   id: Generated<number>;
@@ -380,6 +399,7 @@ export interface MessagePreferencesTable {
 }
 
 export interface DB {
+  reviews: ReviewsTable;
   destination_calendar: DestinationCalendarTable;
   day_counts: DayCountsTable;
   refunds: RefundsTable;

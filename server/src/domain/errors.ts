@@ -11,6 +11,8 @@ export type ErrorKind =
   | 'insufficient-funds'
   /** What the request names does not exist. */
   | 'not-found'
+  /** The user may not do this with what the request names (a review of a ticket never checked in). */
+  | 'forbidden'
   /** The request collides with the state it met (a taken e-mail, a ticket already used). */
   | 'conflict'
   /** The same request is still being worked on; repeating it later gets its answer. */
@@ -35,3 +37,4 @@ export class DomainError extends Error {
 export const invalid = (message: string) => new DomainError('invalid', message);
 export const notFound = (message: string) => new DomainError('not-found', message);
 export const conflict = (message: string) => new DomainError('conflict', message);
+export const forbidden = (message: string) => new DomainError('forbidden', message);

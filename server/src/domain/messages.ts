@@ -25,6 +25,8 @@ export const MESSAGE_KINDS = [
   'ticket-cancelled',
   /** A ticket moved to another day: the same e-ticket for the new day. */
   'ticket-rescheduled',
+  /** The day after a checked-in visit: how was it? (a review is asked for) */
+  'review-ask',
 ] as const;
 export type MessageKind = (typeof MESSAGE_KINDS)[number];
 
@@ -85,6 +87,9 @@ export async function owe(q: Q, event: MessageEvent, now: Date, dedupe?: string)
 
 /** The key that keeps a ticket to one reminder (per channel), across instances and restarts. */
 export const reminderKey = (ticketId: number) => `reminder:${ticketId}`;
+
+/** The key that asks about one visit once (per channel). */
+export const reviewAskKey = (ticketId: number) => `review-ask:${ticketId}`;
 
 /** The default pauses after a failed try: 1 min, 5 min, 30 min, 2 h; then the message is given up. */
 export const DEFAULT_RETRY_MS = [60_000, 5 * 60_000, 30 * 60_000, 2 * 60 * 60_000];

@@ -233,6 +233,8 @@ export function visitCalendar(t: TicketFacts, baseUrl: string): string {
 
 const qrPicture = (text: string) => QRCode.toBuffer(text, { errorCorrectionLevel: 'M', margin: 2, width: 480 });
 
+const reviewAskTitle = (t: TicketFacts) => `Bagaimana kunjungan Anda ke ${t.name}?`;
+
 const greetingFor = (f: MessageFacts) => `Halo ${f.user.name},`;
 const FOOTER = ['E-mail ini dikirim otomatis oleh SAVRA TAVIKO. Mohon tidak membalas e-mail ini.'];
 
@@ -398,6 +400,20 @@ export async function emailFor(f: MessageFacts): Promise<Email | null> {
       await addTicket(`Selamat pagi! Hari ini Anda dijadwalkan berkunjung ke ${t.name}.`);
       break;
     }
+    case 'review-ask': {
+      if (!t) return null;
+      title = reviewAskTitle(t);
+      subject = title;
+      sections.push({
+        lines: [
+          `Terima kasih sudah berkunjung ke ${t.name} pada ${tanggalIndonesia(t.visit_date)}.`,
+          'Ceritakan pengalaman Anda: ulasan dari pengunjung terverifikasi membantu keluarga lain memilih tempat wisata.',
+          'Ulasan dapat diberikan sampai 30 hari setelah kunjungan.',
+        ],
+        link: { label: 'Beri Ulasan', url: ticketUrl(f.baseUrl, t.booking_code) },
+      });
+      break;
+    }
   }
   const footer = f.unsubscribeUrl
     ? [...FOOTER, `Tidak ingin menerima e-mail pengingat dan kabar terbaru? Berhenti berlangganan: ${f.unsubscribeUrl}`]
@@ -459,6 +475,14 @@ export function pushFor(f: MessageFacts): PushNote | null {
     case 'ticket-rescheduled':
       return t
         ? { title: 'Jadwal Tiket Diubah', body: `${t.name}, kini ${tanggalIndonesia(t.visit_date)}`, url: tickets }
+        : null;
+    case 'review-ask':
+      return t
+        ? {
+            title: reviewAskTitle(t),
+            body: 'Beri ulasan untuk membantu keluarga lain memilih tempat wisata.',
+            url: tickets,
+          }
         : null;
     case 'reminder':
       return t

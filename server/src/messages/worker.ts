@@ -25,8 +25,17 @@ import {
   type NewOutboxRow,
   type OutboxRow,
 } from '../db/queries/outbox';
-import { ALWAYS_BY_EMAIL, nextTry, owe, reminderKey, type MessageKind, type MessagePayload } from '../domain/messages';
-import { jakartaToday } from '../domain/time';
+import {
+  ALWAYS_BY_EMAIL,
+  nextTry,
+  owe,
+  reminderKey,
+  reviewAskKey,
+  type MessageKind,
+  type MessagePayload,
+} from '../domain/messages';
+import { ticketHasReview, ticketsToAskAbout } from '../db/queries/reviews';
+import { addDays, jakartaToday } from '../domain/time';
 import { emailFor, pushFor, type MessageFacts, type PushNote } from './content';
 import type { Delivery, MailSender } from './mail';
 import type { DeviceSender, WebPushSender } from './push';
@@ -68,8 +77,13 @@ const JAKARTA_MS = 7 * 3600_000;
 const BATCH = 20;
 
 /** The instant of `REMINDER_HOUR` o'clock in Jakarta on `day`. */
-export const reminderInstant = (day: string) =>
-  new Date(Date.parse(`${day}T00:00:00Z`) - JAKARTA_MS + REMINDER_HOUR * 3600_000);
+export const reminderInstant = (day: string) => jakartaHour(day, REMINDER_HOUR);
+
+/** The hour, Jakarta time, of the day after a visit at which visitors are asked how it was. */
+export const REVIEW_ASK_HOUR = 10;
+
+const jakartaHour = (day: string, hour: number) =>
+  new Date(Date.parse(`${day}T00:00:00Z`) - JAKARTA_MS + hour * 3600_000);
 
 export class OutboxWorker {
   private timer: NodeJS.Timeout | null = null;
@@ -101,6 +115,7 @@ export class OutboxWorker {
     this.running = (async () => {
       try {
         await this.remind();
+        await this.askAboutVisits();
         while ((await this.deliverDue()) === BATCH && this.timer) {
           /* more are due */
         }
@@ -122,6 +137,23 @@ export class OutboxWorker {
     await this.database.write(async (q) => {
       for (const t of due)
         await owe(q, { kind: 'reminder', userId: t.user_id, ticketId: t.id }, now, reminderKey(t.id));
+    });
+    return due.length;
+  }
+
+  /**
+   * From REVIEW_ASK_HOUR on the day after a visit, one question per checked-in ticket of yesterday
+   * that has no review yet: how was it?
+   */
+  async askAboutVisits(): Promise<number> {
+    const now = this.timing.now();
+    const today = jakartaToday(now);
+    if (now < jakartaHour(today, REVIEW_ASK_HOUR)) return 0;
+    const due = await ticketsToAskAbout(this.database.db, addDays(today, -1), 500);
+    if (!due.length) return 0;
+    await this.database.write(async (q) => {
+      for (const t of due)
+        await owe(q, { kind: 'review-ask', userId: t.user_id, ticketId: t.id }, now, reviewAskKey(t.id));
     });
     return due.length;
   }
@@ -203,12 +235,18 @@ export class OutboxWorker {
     };
   }
 
-  /** A reminder is for a ticket still active on its day; one cancelled since is not reminded of. */
-  private stale(f: MessageFacts): boolean {
-    return (
-      f.kind === 'reminder' &&
+  /**
+   * Why the message is no longer due, or null: a reminder is for a ticket still active on its day
+   * (one cancelled since is not reminded of), and a visit already reviewed is not asked about.
+   */
+  private async stale(f: MessageFacts): Promise<string | null> {
+    if (f.kind === 'review-ask') {
+      return !f.ticket || (await ticketHasReview(this.database.db, f.ticket.id)) ? 'visit already reviewed' : null;
+    }
+    return f.kind === 'reminder' &&
       (f.ticket?.status !== 'active' || f.ticket.visit_date !== jakartaToday(this.timing.now()))
-    );
+      ? 'ticket no longer active'
+      : null;
   }
 
   private async attempt(
@@ -219,7 +257,8 @@ export class OutboxWorker {
       case 'email': {
         const f = await this.facts(row);
         if (!f) return skipped('no such user');
-        if (this.stale(f)) return skipped('ticket no longer active');
+        const stale = await this.stale(f);
+        if (stale) return skipped(stale);
         const optional = !ALWAYS_BY_EMAIL.has(f.kind);
         const user = await recipient(this.database.db, row.user_id);
         if (optional && user?.email_enabled === 0) return skipped('e-mail turned off');
@@ -240,7 +279,8 @@ export class OutboxWorker {
       case 'push': {
         const f = await this.facts(row);
         if (!f) return skipped('no such user');
-        if (this.stale(f)) return skipped('ticket no longer active');
+        const stale = await this.stale(f);
+        if (stale) return skipped(stale);
         const user = await recipient(this.database.db, row.user_id);
         if (user?.push_enabled === 0) return skipped('push turned off');
         const note = pushFor(f);

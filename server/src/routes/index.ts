@@ -13,6 +13,7 @@ import notificationRoutes from './notifications';
 import paymentRoutes from './payments';
 import messageRoutes from './messages';
 import gateRoutes, { gateOffRoutes } from './gate';
+import { destinationReviewRoutes, ticketReviewRoutes } from './reviews';
 import type { Ctx } from './context';
 
 /** The routes as one plugin; `openapi` gives the document of the whole service. */
@@ -31,6 +32,8 @@ export function apiRoutes(ctx: Ctx, openapi: () => unknown) {
     notificationRoutes,
     paymentRoutes,
     messageRoutes,
+    ticketReviewRoutes,
+    destinationReviewRoutes,
     settings.gateKey ? gateRoutes : gateOffRoutes,
   ];
   return async (api: FastifyInstance) => {

@@ -19,6 +19,12 @@ const LABELS: Record<string, string> = {
   search: 'Kata pencarian',
   slug: 'Destinasi',
   id: 'ID',
+  rating: 'Rating',
+  text: 'Ulasan',
+  sort: 'Urutan',
+  cursor: 'Kursor',
+  limit: 'Jumlah',
+  reason: 'Alasan',
 };
 
 const TYPE_NAMES: Record<string, string> = {

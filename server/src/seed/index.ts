@@ -22,6 +22,7 @@ export interface SeedData {
     description: string;
     openHours: string;
     rating: number;
+    /** The source's own count; not carried over (a destination counts the reviews written here). */
     reviewCount: number;
     priceRegular: number;
     priceChild: number;
@@ -151,8 +152,11 @@ async function seedCatalogue(q: Q, data: SeedData, now: Date) {
           ...openingColumns(d.openHours),
           daily_capacity: d.dailyCapacity ?? null,
           cancellation_policy: d.cancellationPolicy ? JSON.stringify(d.cancellationPolicy) : DEFAULT_POLICY_JSON,
+          // The catalogue's rating shows until visitors' reviews take over; the count is of those
+          // reviews only, so it starts at nought whatever the catalogue's figure.
           rating: d.rating,
-          review_count: d.reviewCount,
+          base_rating: d.rating,
+          review_count: 0,
           price_regular: d.priceRegular,
           price_child: d.priceChild,
           discount_percent: d.discountPercent,
