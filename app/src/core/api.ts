@@ -20,8 +20,10 @@ import {
   Payment,
   PaymentMethod,
   Promo,
+  ReviewPage,
   RewardItem,
   Ticket,
+  TicketReview,
   User,
   Wallet,
   WalletTx,
@@ -399,4 +401,38 @@ export async function gateCheckIn(bookingCode: string, gateKey: string, client =
   const data = await client.post('/gate/check-in', { booking_code: bookingCode }, { 'X-Gate-Key': gateKey });
   if (!isObject(data)) throw new TypeError('Balasan layanan tidak berisi tiket');
   return Ticket.fromJson(data);
+}
+
+// ---- reviews ----------------------------------------------------------------------------
+
+export type ReviewSort = 'newest' | 'highest' | 'lowest';
+
+/** One page of a destination's reviews; `cursor` is the previous page's `nextCursor`. */
+export async function destinationReviews(
+  slug: string,
+  options: { sort?: ReviewSort; cursor?: string | null; limit?: number } = {},
+  client = ApiClient.instance,
+): Promise<ReviewPage> {
+  const query: Record<string, unknown> = { sort: options.sort ?? 'newest' };
+  if (options.cursor) query.cursor = options.cursor;
+  if (options.limit) query.limit = String(options.limit);
+  return ReviewPage.fromJson(await client.get(`/destinations/${encodeURIComponent(slug)}/reviews`, query));
+}
+
+/** The user's review of a ticket and whether one may be given now. */
+export async function ticketReview(bookingCode: string, client = ApiClient.instance): Promise<TicketReview> {
+  return TicketReview.fromJson(await client.get(`/tickets/${encodeURIComponent(bookingCode)}/review`));
+}
+
+/** Posts the ticket's review, or (`edit`) changes the one there; `text` may be empty. */
+export async function sendReview(
+  bookingCode: string,
+  rating: number,
+  text: string,
+  edit: boolean,
+  client = ApiClient.instance,
+): Promise<TicketReview> {
+  const path = `/tickets/${encodeURIComponent(bookingCode)}/review`;
+  const body = { rating, text: text.trim() === '' ? null : text };
+  return TicketReview.fromJson(await (edit ? client.put(path, body) : client.post(path, body)));
 }

@@ -200,6 +200,12 @@ export class ApiClient {
     return this._handle(await this._send(this._uri(path), init, options));
   }
 
+  /** A PUT with a JSON body, sent as a POST is. */
+  async put(path: string, body: Record<string, unknown>, options?: RequestOptions): Promise<unknown> {
+    const init = { method: 'PUT', headers: this._headers, body: JSON.stringify(body) };
+    return this._handle(await this._send(this._uri(path), init, options));
+  }
+
   /**
    * The request and its whole body within the time limit. Running out of time is an ApiException
    * with TIMEOUT_TEXT (the request is cancelled); a failure on the way (no reply, or a line that

@@ -132,3 +132,25 @@ export function waktuRelatif(date: RecordDate | Date, now: Date = new Date()): s
   if (days >= 7) return tanggalSingkat(f);
   return `${days} hari lalu`;
 }
+
+const MONTHS = [
+  'Januari',
+  'Februari',
+  'Maret',
+  'April',
+  'Mei',
+  'Juni',
+  'Juli',
+  'Agustus',
+  'September',
+  'Oktober',
+  'November',
+  'Desember',
+];
+
+/** A month given as "YYYY-MM": "Mei 2026"; anything else as it came. */
+export function bulanTahun(month: string): string {
+  const m = /^(\d{4})-(\d{2})$/.exec(month);
+  const index = m ? Number(m[2]) - 1 : -1;
+  return m && index >= 0 && index < 12 ? `${MONTHS[index]} ${m[1]}` : month;
+}

@@ -526,3 +526,87 @@ export class Payment {
     return this.status === 'expire' || this.status === 'cancel' || this.status === 'deny';
   }
 }
+
+/** A visitor's review as everyone sees it: first name and initial, the visit's month, the stars. */
+export class Review {
+  private constructor(
+    readonly id: number,
+    readonly reviewer: string,
+    /** "YYYY-MM". */
+    readonly visitMonth: string,
+    readonly rating: number,
+    readonly text: string | null,
+    readonly verified: boolean,
+    readonly createdAt: RecordDate | null,
+    readonly edited: boolean,
+    /** Only on the writer's own review: hidden by a moderator. */
+    readonly hidden: boolean,
+  ) {
+    Object.freeze(this);
+  }
+  static fromJson(json: unknown): Review {
+    const j = asObject(json, 'ulasan');
+    const text = typeof j.text === 'string' && j.text !== '' ? j.text : null;
+    return new Review(
+      _i(j.id),
+      _s(j.reviewer),
+      _s(j.visit_month),
+      _i(j.rating),
+      text,
+      _flag(j.verified),
+      _date(j.created_at),
+      _flag(j.edited),
+      _flag(j.hidden),
+    );
+  }
+}
+
+/** One page of a destination's reviews, with the figures over all its visible reviews. */
+export class ReviewPage {
+  private constructor(
+    /** The rating shown for the destination (its catalogue rating until enough reviews are in). */
+    readonly rating: number,
+    readonly reviewCount: number,
+    /** The reviews' own average, null without any. */
+    readonly average: number | null,
+    /** Reviews per star, for 5, 4, 3, 2 and 1 stars. */
+    readonly distribution: readonly number[],
+    readonly reviews: readonly Review[],
+    readonly nextCursor: string | null,
+  ) {
+    Object.freeze(this);
+  }
+  static fromJson(json: unknown): ReviewPage {
+    const j = asObject(json, 'ulasan');
+    const bars = Array.isArray(j.distribution) ? j.distribution.map(_i) : [];
+    return new ReviewPage(
+      _d(j.rating),
+      _i(j.review_count),
+      typeof j.average === 'number' ? j.average : null,
+      Object.freeze([0, 1, 2, 3, 4].map((i) => bars[i] ?? 0)),
+      Object.freeze(j.reviews == null ? [] : listOf(j.reviews, Review.fromJson)),
+      typeof j.next_cursor === 'string' && j.next_cursor !== '' ? j.next_cursor : null,
+    );
+  }
+}
+
+/** A ticket's review, if any, and whether one may be given or changed now (and why not). */
+export class TicketReview {
+  private constructor(
+    readonly review: Review | null,
+    readonly allowed: boolean,
+    readonly reason: string | null,
+    readonly lastDay: RecordDate | null,
+  ) {
+    Object.freeze(this);
+  }
+  static fromJson(json: unknown): TicketReview {
+    const j = asObject(json, 'ulasan tiket');
+    return new TicketReview(
+      inner(j.review, Review.fromJson, 'review'),
+      _flag(j.allowed),
+      typeof j.reason === 'string' && j.reason !== '' ? j.reason : null,
+      _date(j.last_day),
+    );
+  }
+}

@@ -20,6 +20,7 @@ import {
   PaymentScreen,
   PromoEventScreen,
   pushedPages,
+  ReviewsScreen,
   WalletScreen,
 } from './deferredPages';
 import { installHistoryGuard } from './historyGuard';
@@ -96,6 +97,10 @@ function DestinationDetailRoute({ route }: RootScreenProps<'DestinationDetail'>)
   return <DestinationDetailScreen slug={route.params.slug} />;
 }
 
+function ReviewsRoute({ route }: RootScreenProps<'Reviews'>) {
+  return <ReviewsScreen slug={route.params.slug} />;
+}
+
 function ETicketRoute({ route }: RootScreenProps<'ETicket'>) {
   return <ETicketScreen highlightCode={route.params?.highlightCode} />;
 }
@@ -115,6 +120,7 @@ export function RootNavigator() {
       <Stack.Screen name="Register" component={RegisterRoute} />
       <Stack.Screen name="Main" component={MainRoute} />
       <Stack.Screen name="DestinationDetail" component={DestinationDetailRoute} />
+      <Stack.Screen name="Reviews" component={ReviewsRoute} />
       <Stack.Screen name="ETicket" component={ETicketRoute} />
       <Stack.Screen name="Wallet" component={WalletScreen} />
       <Stack.Screen name="Payment" component={PaymentRoute} />

@@ -11,6 +11,7 @@ export const paths: Record<keyof RootStackParamList, string> = {
   Register: 'daftar',
   Main: 'beranda',
   DestinationDetail: 'destinasi/:slug',
+  Reviews: 'destinasi/:slug/ulasan',
   ETicket: 'tiket',
   Wallet: 'wallet',
   Payment: 'pembayaran/:orderId',

@@ -13,3 +13,4 @@ export { PromoEventScreen } from '../screens/PromoEventScreen';
 export { NotificationsScreen } from '../screens/NotificationsScreen';
 export { MoreScreen } from '../screens/MoreScreen';
 export { GateScreen } from '../screens/GateScreen';
+export { ReviewsScreen } from '../screens/ReviewsScreen';

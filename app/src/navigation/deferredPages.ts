@@ -18,6 +18,7 @@ export const PromoEventScreen = lazyPage(() => load().then((m) => m.PromoEventSc
 export const NotificationsScreen = lazyPage(() => load().then((m) => m.NotificationsScreen));
 export const MoreScreen = lazyPage(() => load().then((m) => m.MoreScreen));
 export const GateScreen = lazyPage(() => load().then((m) => m.GateScreen));
+export const ReviewsScreen = lazyPage(() => load().then((m) => m.ReviewsScreen));
 
 /** Every page the shell pushes: resolved once the shell is there, so pushing one never waits. */
 export const pushedPages = [
@@ -31,4 +32,5 @@ export const pushedPages = [
   PromoEventScreen,
   NotificationsScreen,
   MoreScreen,
+  ReviewsScreen,
 ];

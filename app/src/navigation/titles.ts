@@ -10,6 +10,7 @@ export const pageTitles: { [K in keyof RootStackParamList]: string | undefined }
   Register: 'Daftar',
   Main: 'Beranda',
   DestinationDetail: 'Destinasi',
+  Reviews: 'Ulasan Pengunjung',
   ETicket: 'E-Ticket Saya',
   Wallet: 'SAVRA Wallet',
   Payment: 'Pembayaran',

@@ -8,6 +8,8 @@ export type RootStackParamList = {
   /** `tab`: the tab on display, kept by the shell for the browser's address. */
   Main: { initialIndex?: number; tab?: number } | undefined;
   DestinationDetail: { slug: string };
+  /** Every review of the destination with this slug. */
+  Reviews: { slug: string };
   ETicket: { highlightCode?: string } | undefined;
   /** `toppedUp` and `orderId`: a top-up through the gateway was just settled (the page reloads and says so). */
   Wallet: { toppedUp?: number; orderId?: string } | undefined;

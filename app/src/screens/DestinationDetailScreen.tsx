@@ -15,6 +15,7 @@ import type { Destination } from '../models/models';
 import type { RootNavigation } from '../navigation/types';
 import { AppImage, ErrorView, LoadingView, RatingRow } from '../widgets/common';
 import { _BookingSheet } from './BookingSheet';
+import { DestinationReviews } from './DestinationReviews';
 import { heading, keyboardScrollable } from '../widgets/a11y';
 import { ScrollRow } from '../widgets/ScrollRow';
 import { useSnackbar } from '../widgets/snackbar';
@@ -271,6 +272,8 @@ function _content(d: Destination, open: boolean) {
       </Text>
       {_priceRow('Tiket Reguler', d.priceRegular)}
       {_priceRow('Tiket Anak (2-12 th)', d.priceChild)}
+
+      <DestinationReviews slug={d.slug} />
     </View>
   );
 }

@@ -12,6 +12,7 @@ import { useOnMoneyChange } from '../providers/AuthProvider';
 import { palette, softWhiteOnBlue, space, type, withAlpha } from '../core/theme';
 import type { Refund, Ticket } from '../models/models';
 import { TicketActions } from './TicketActions';
+import { ReviewAction } from './ReviewSheet';
 import type { RootNavigation } from '../navigation/types';
 import { AppImage, EmptyView, ErrorView, LoadingView } from '../widgets/common';
 import { RefreshableFlatList } from '../widgets/refresh';
@@ -190,6 +191,7 @@ function _ticketCard(ticket: Ticket, highlightCode: string | undefined, onChange
             <Text style={styles.codeSmall}>{ticket.bookingCode}</Text>
           </View>
         )}
+        {onChanged && <ReviewAction ticket={ticket} />}
         {ticket.afterSale.refund && _refund(ticket.afterSale.refund)}
       </View>
     </View>
