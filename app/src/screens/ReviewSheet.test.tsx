@@ -142,7 +142,7 @@ describe('the reviews page', () => {
     renderWithProviders(<ReviewsScreen slug="kawah-putih" />);
     await flush();
     expect(screen.getAllByTestId('review-tile')).toHaveLength(2);
-    fireEvent.press(screen.getByText('Rating Tertinggi'));
+    fireEvent.press(screen.getByText('Tertinggi'));
     await flush();
     expect(get).toHaveBeenLastCalledWith('/destinations/kawah-putih/reviews', { sort: 'highest' });
     expect(screen.getAllByTestId('review-tile')).toHaveLength(1);

@@ -3,7 +3,7 @@
 // (then it is changed) and whether one may be given now.
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Modal, TextInput } from 'react-native-paper';
+import { Button, Modal, Portal, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import * as api from '../core/api';
@@ -46,7 +46,15 @@ export function textProblem(text: string): string | null {
 }
 
 export function ReviewAction({ ticket }: { ticket: Ticket }) {
+  // Taken here, outside the sheet: the sheet is drawn in the toolkit's portal, past the snack bar's host.
+  const snackbar = useSnackbar();
   const [open, setOpen] = useState(false);
+  const onSent = (changed: boolean) => {
+    setOpen(false);
+    snackbar.show(changed ? 'Ulasan Anda sudah diperbarui' : 'Terima kasih! Ulasan Anda sudah terkirim.', {
+      color: palette.success,
+    });
+  };
   if (ticket.status !== 'used' || !withinReviewDays(ticket.afterSale.visitDay, jakartaToday())) return null;
   return (
     <>
@@ -60,26 +68,36 @@ export function ReviewAction({ ticket }: { ticket: Ticket }) {
       >
         Beri Ulasan
       </Button>
-      <Modal
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        dismissable
-        dismissableBackButton
-        overlayAccessibilityLabel="Tutup"
-        style={styles.modal}
-        contentContainerStyle={styles.frame}
-      >
-        {open && (
-          <DialogFrame label={`Ulasan — ${ticket.destination?.name ?? 'Destinasi'}`}>
-            <ReviewForm ticket={ticket} onClose={() => setOpen(false)} />
-          </DialogFrame>
-        )}
-      </Modal>
+      <Portal>
+        <Modal
+          visible={open}
+          onDismiss={() => setOpen(false)}
+          dismissable
+          dismissableBackButton
+          overlayAccessibilityLabel="Tutup"
+          style={styles.modal}
+          contentContainerStyle={styles.frame}
+        >
+          {open && (
+            <DialogFrame label={`Ulasan — ${ticket.destination?.name ?? 'Destinasi'}`}>
+              <ReviewForm ticket={ticket} onClose={() => setOpen(false)} onSent={onSent} />
+            </DialogFrame>
+          )}
+        </Modal>
+      </Portal>
     </>
   );
 }
 
-function ReviewForm({ ticket, onClose }: { ticket: Ticket; onClose: () => void }) {
+function ReviewForm({
+  ticket,
+  onClose,
+  onSent,
+}: {
+  ticket: Ticket;
+  onClose: () => void;
+  onSent: (changed: boolean) => void;
+}) {
   useDismissableLayer(true, onClose);
   const insets = useSafeAreaInsets();
   const { future: _future, reload } = useFuture(() => api.ticketReview(ticket.bookingCode));
@@ -95,7 +113,7 @@ function ReviewForm({ ticket, onClose }: { ticket: Ticket; onClose: () => void }
         <Button onPress={onClose}>Tutup</Button>
       </>
     );
-  } else body = <Fields state={_future.data} ticket={ticket} onClose={onClose} />;
+  } else body = <Fields state={_future.data} ticket={ticket} onSent={onSent} />;
 
   return (
     <View style={[styles.sheet, { paddingBottom: space.xl + insets.bottom }]} testID="review-sheet">
@@ -107,8 +125,15 @@ function ReviewForm({ ticket, onClose }: { ticket: Ticket; onClose: () => void }
   );
 }
 
-function Fields({ state, ticket, onClose }: { state: TicketReview; ticket: Ticket; onClose: () => void }) {
-  const snackbar = useSnackbar();
+function Fields({
+  state,
+  ticket,
+  onSent,
+}: {
+  state: TicketReview;
+  ticket: Ticket;
+  onSent: (changed: boolean) => void;
+}) {
   const mounted = useMounted();
   const existing = state.review;
   const [rating, setRating] = useState(existing?.rating ?? 0);
@@ -122,11 +147,7 @@ function Fields({ state, ticket, onClose }: { state: TicketReview; ticket: Ticke
     setBusy(true);
     try {
       await api.sendReview(ticket.bookingCode, rating, text, existing !== null);
-      if (!mounted.current) return;
-      snackbar.show(existing ? 'Ulasan Anda sudah diperbarui' : 'Terima kasih! Ulasan Anda sudah terkirim.', {
-        color: palette.success,
-      });
-      onClose();
+      if (mounted.current) onSent(existing !== null);
     } catch (e) {
       if (mounted.current) setError(errorText(e));
     } finally {

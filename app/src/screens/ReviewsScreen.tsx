@@ -16,8 +16,8 @@ import { useSnackbar } from '../widgets/snackbar';
 /** The orders on offer, in chip order. */
 export const SORTS: readonly { label: string; sort: api.ReviewSort }[] = [
   { label: 'Terbaru', sort: 'newest' },
-  { label: 'Rating Tertinggi', sort: 'highest' },
-  { label: 'Rating Terendah', sort: 'lowest' },
+  { label: 'Tertinggi', sort: 'highest' },
+  { label: 'Terendah', sort: 'lowest' },
 ];
 
 /** Every visible review of a destination, page by page, in the order the visitor picks. */

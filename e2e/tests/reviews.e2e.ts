@@ -1,0 +1,63 @@
+import { expect, test } from '@playwright/test';
+import { GATE_KEY } from '../settings.mjs';
+import { apiToken, shown, signIn, trackPageErrors } from '../support';
+import { bookToday } from '../tickets';
+
+// From the gate to the detail page: a ticket checked in at the entrance gets "Beri Ulasan" under
+// "Digunakan"; the review sent there shows on the destination's page, as a verified visitor's,
+// and on its reviews page.
+test('a checked-in ticket is reviewed in the app and the review shows on the destination', async ({
+  page,
+  request,
+}, testInfo) => {
+  const token = await apiToken(request);
+  const { code, name } = await bookToday(request, token, 'tangkuban-parahu', 2, 0);
+  const gate = await request.post('/api/gate/check-in', {
+    headers: { 'X-Gate-Key': GATE_KEY },
+    data: { booking_code: code },
+  });
+  expect(gate.ok(), await gate.text()).toBeTruthy();
+  const text = `Kawahnya megah, jalurnya ramah anak. Kode ${code}.`;
+
+  const errors = trackPageErrors(page);
+  await signIn(page);
+  await page.getByLabel('Tiket saya').click();
+  await page.getByRole('tab', { name: 'Digunakan' }).click();
+  const card = page.getByTestId('tickets-used').getByTestId('ticket-card').filter({ hasText: code });
+  await card.getByRole('button', { name: 'Beri Ulasan' }).click();
+
+  const sheet = page.getByTestId('review-sheet');
+  await expect(sheet.getByText(`Bagaimana kunjungan Anda ke ${name}?`)).toBeVisible();
+  const send = sheet.getByRole('button', { name: 'Kirim Ulasan' });
+  await expect(send).toBeDisabled(); // no stars yet
+  await sheet.getByRole('radio', { name: '5 bintang' }).click();
+  await sheet.getByLabel('Ulasan').fill(text);
+  await page.screenshot({ path: testInfo.outputPath('review-sheet.png') });
+  await send.click();
+  await expect(page.getByText('Terima kasih! Ulasan Anda sudah terkirim.')).toBeVisible();
+  await expect(sheet).toHaveCount(0);
+
+  // Opened again, the sheet holds the review to change.
+  await card.getByRole('button', { name: 'Beri Ulasan' }).click();
+  await expect(sheet.getByLabel('Ulasan')).toHaveValue(text);
+  await expect(sheet.getByRole('button', { name: 'Simpan Ulasan' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+
+  await page.goto('/destinasi/tangkuban-parahu');
+  const reviews = shown(page.getByTestId('destination-reviews'));
+  await reviews.scrollIntoViewIfNeeded();
+  await expect(reviews.getByText(text)).toBeVisible();
+  await expect(reviews.getByText('Pengunjung terverifikasi').first()).toBeVisible();
+  await expect(reviews.getByTestId('review-bar-5')).toHaveAttribute('aria-label', /^5 bintang: [1-9]\d* ulasan$/);
+  await page.screenshot({ path: testInfo.outputPath('detail-reviews.png'), fullPage: false });
+
+  await reviews.getByRole('button', { name: 'Lihat Semua' }).click();
+  await expect(page).toHaveURL(/\/destinasi\/tangkuban-parahu\/ulasan$/);
+  const list = shown(page.getByTestId('reviews-list'));
+  await expect(list.getByText(text)).toBeVisible();
+  await page.getByText('Terendah', { exact: true }).click();
+  await expect(list.getByText(text)).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('reviews-page.png') });
+  expect(errors).toEqual([]);
+});
