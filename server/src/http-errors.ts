@@ -30,11 +30,11 @@ export const STATUS_OF_KIND: Record<ErrorKind, number> = {
   'wrong-credentials': 401,
   'insufficient-funds': 402,
   'not-found': 404,
-  forbidden: 403,
   conflict: 409,
   'in-progress': 409,
   'key-reused': 422,
   'gateway-failure': 502,
+  forbidden: 403,
 };
 
 /** The replies of the service's own making that are not a rule's refusal. */

@@ -11,8 +11,6 @@ export type ErrorKind =
   | 'insufficient-funds'
   /** What the request names does not exist. */
   | 'not-found'
-  /** The user may not do this with what the request names (a review of a ticket never checked in). */
-  | 'forbidden'
   /** The request collides with the state it met (a taken e-mail, a ticket already used). */
   | 'conflict'
   /** The same request is still being worked on; repeating it later gets its answer. */
@@ -20,7 +18,9 @@ export type ErrorKind =
   /** A key given for one request was used again for another. */
   | 'key-reused'
   /** The payment gateway refused the charge or could not be reached; nothing was bought. */
-  | 'gateway-failure';
+  | 'gateway-failure'
+  /** The signed-in account may not do this (a gate account and another destination's ticket). */
+  | 'forbidden';
 
 /** A refusal by a rule: its kind and a message for the user (Indonesian). */
 export class DomainError extends Error {
@@ -37,4 +37,3 @@ export class DomainError extends Error {
 export const invalid = (message: string) => new DomainError('invalid', message);
 export const notFound = (message: string) => new DomainError('not-found', message);
 export const conflict = (message: string) => new DomainError('conflict', message);
-export const forbidden = (message: string) => new DomainError('forbidden', message);

@@ -11,7 +11,9 @@ import {
   ticketForReview,
   updateReview,
 } from '../db/queries/reviews';
-import { conflict, forbidden, invalid, notFound, type DomainError } from './errors';
+import { conflict, DomainError, invalid, notFound } from './errors';
+
+const forbidden = (message: string) => new DomainError('forbidden', message);
 import { addDays, isoNow, jakartaToday } from './time';
 
 // Reviews come only from visitors the gate let in: a checked-in ticket may have one review, posted
