@@ -1,7 +1,15 @@
-import { expect, test } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
 import { GATE_KEY } from '../settings.mjs';
 import { apiToken, shown, signIn, trackPageErrors } from '../support';
 import { bookToday } from '../tickets';
+
+/** Serious and critical WCAG 2.1 AA findings on what is shown now, after fades have settled. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  await page.waitForTimeout(1200);
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
+}
 
 // From the gate to the detail page: a ticket checked in at the entrance gets "Beri Ulasan" under
 // "Digunakan"; the review sent there shows on the destination's page, as a verified visitor's,
@@ -33,6 +41,7 @@ test('a checked-in ticket is reviewed in the app and the review shows on the des
   await sheet.getByRole('radio', { name: '5 bintang' }).click();
   await sheet.getByLabel('Ulasan').fill(text);
   await page.screenshot({ path: testInfo.outputPath('review-sheet.png') });
+  expect(await seriousFindings(page)).toEqual([]);
   await send.click();
   await expect(page.getByText('Terima kasih! Ulasan Anda sudah terkirim.')).toBeVisible();
   await expect(sheet).toHaveCount(0);
@@ -51,6 +60,7 @@ test('a checked-in ticket is reviewed in the app and the review shows on the des
   await expect(reviews.getByText('Pengunjung terverifikasi').first()).toBeVisible();
   await expect(reviews.getByTestId('review-bar-5')).toHaveAttribute('aria-label', /^5 bintang: [1-9]\d* ulasan$/);
   await page.screenshot({ path: testInfo.outputPath('detail-reviews.png'), fullPage: false });
+  expect(await seriousFindings(page)).toEqual([]);
 
   await reviews.getByRole('button', { name: 'Lihat Semua' }).click();
   await expect(page).toHaveURL(/\/destinasi\/tangkuban-parahu\/ulasan$/);
@@ -59,5 +69,6 @@ test('a checked-in ticket is reviewed in the app and the review shows on the des
   await page.getByText('Terendah', { exact: true }).click();
   await expect(list.getByText(text)).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('reviews-page.png') });
+  expect(await seriousFindings(page)).toEqual([]);
   expect(errors).toEqual([]);
 });

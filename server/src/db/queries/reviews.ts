@@ -155,21 +155,32 @@ export function reviewOfTicket(q: Q, ticketId: number) {
   return reviewColumns(q).where('r.ticket_id', '=', ticketId).executeTakeFirst();
 }
 
+function moderationColumns(q: Q) {
+  return reviewColumns(q)
+    .innerJoin('destinations as d', 'd.id', 'r.destination_id')
+    .innerJoin('tickets as t', 't.id', 'r.ticket_id')
+    .select(['d.name as destination_name', 'd.slug as destination_slug', 't.booking_code', 'u.email as user_email']);
+}
+
+export type ModerationRow = Awaited<ReturnType<ReturnType<typeof moderationColumns>['executeTakeFirstOrThrow']>>;
+
 /** Reviews for the moderators, newest first: all, or only the hidden or visible ones. */
 export function reviewsForModeration(
   q: Q,
   filter: { hidden?: boolean; destinationId?: number },
   limit: number,
   beforeId?: number,
-) {
-  let query = reviewColumns(q)
-    .innerJoin('destinations as d', 'd.id', 'r.destination_id')
-    .innerJoin('tickets as t', 't.id', 'r.ticket_id')
-    .select(['d.name as destination_name', 'd.slug as destination_slug', 't.booking_code', 'u.email as user_email']);
+): Promise<ModerationRow[]> {
+  let query = moderationColumns(q);
   if (filter.hidden !== undefined) query = query.where('r.hidden', '=', filter.hidden ? 1 : 0);
   if (filter.destinationId !== undefined) query = query.where('r.destination_id', '=', filter.destinationId);
   if (beforeId !== undefined) query = query.where('r.id', '<', beforeId);
   return query.orderBy('r.id', 'desc').limit(limit).execute();
+}
+
+/** One review as the moderators see it. */
+export function reviewForModeration(q: Q, reviewId: number): Promise<ModerationRow | undefined> {
+  return moderationColumns(q).where('r.id', '=', reviewId).executeTakeFirst();
 }
 
 /**
