@@ -15,6 +15,23 @@ const RULES: Record<string, StaffRole[] | 'any' | 'public'> = {
   'POST /api/admin/staff': [],
   'PATCH /api/admin/staff/{id}': [],
   'GET /api/admin/audit': [],
+  'GET /api/admin/categories': ['content'],
+  'GET /api/admin/destinations': ['content'],
+  'POST /api/admin/destinations': ['content'],
+  'GET /api/admin/destinations/{slug}': ['content'],
+  'PATCH /api/admin/destinations/{slug}': ['content'],
+  'PUT /api/admin/destinations/{slug}/calendar': ['content'],
+  'GET /api/admin/bookings': ['finance'],
+  'GET /api/admin/bookings/{code}': ['finance'],
+  'POST /api/admin/bookings/{code}/cancel': ['finance'],
+  'GET /api/admin/payments': ['finance'],
+  'GET /api/admin/payments/{order_id}': ['finance'],
+  'POST /api/admin/payments/{order_id}/check': ['finance'],
+  'GET /api/admin/reports/sales': ['finance'],
+  'GET /api/admin/reports/destinations': ['finance'],
+  'GET /api/admin/reports/check-ins': ['finance'],
+  'GET /api/admin/reports/refunds': ['finance'],
+  'GET /api/admin/dashboard': ['content', 'finance'],
 };
 
 const ROLES: StaffRole[] = ['owner', 'content', 'finance', 'gate'];

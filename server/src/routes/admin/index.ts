@@ -4,8 +4,10 @@ import type { RouteOptions } from '../context';
 import adminAuthRoutes from './auth';
 import staffRoutes from './staff';
 import auditRoutes from './audit';
+import destinationAdminRoutes from './destinations';
+import salesAdminRoutes from './sales';
 
-const modules = [adminAuthRoutes, staffRoutes, auditRoutes];
+const modules = [adminAuthRoutes, staffRoutes, auditRoutes, destinationAdminRoutes, salesAdminRoutes];
 
 export default async function adminRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   for (const plugin of modules) await app.register(plugin, { ctx });
