@@ -52,6 +52,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorateRequest('user', null as unknown as UserRow);
   // Filled in by requireStaff on the console's routes.
   app.decorateRequest('staff', null as unknown as StaffMember);
+  app.decorateRequest('gateStaff', null);
 
   await installSecurityHeaders(app, settings);
   await registerCors(app, settings);
