@@ -34,6 +34,7 @@ export const STATUS_OF_KIND: Record<ErrorKind, number> = {
   'in-progress': 409,
   'key-reused': 422,
   'gateway-failure': 502,
+  forbidden: 403,
 };
 
 /** The replies of the service's own making that are not a rule's refusal. */

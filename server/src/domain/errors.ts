@@ -18,7 +18,9 @@ export type ErrorKind =
   /** A key given for one request was used again for another. */
   | 'key-reused'
   /** The payment gateway refused the charge or could not be reached; nothing was bought. */
-  | 'gateway-failure';
+  | 'gateway-failure'
+  /** The signed-in account may not do this (a gate account and another destination's ticket). */
+  | 'forbidden';
 
 /** A refusal by a rule: its kind and a message for the user (Indonesian). */
 export class DomainError extends Error {
