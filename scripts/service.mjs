@@ -1,6 +1,6 @@
 // What `npm start` and `npm run serve` give the service, and how they run it. A setting already in
 // the environment wins; an empty DEMO_EMAIL means no demo account.
-import { DEMO_EMAIL, DEMO_PASSWORD } from './demo-account.mjs';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, DEMO_EMAIL, DEMO_PASSWORD } from './demo-account.mjs';
 
 /** Fills in the demo account (also for the web build's login page) and a quiet log level. */
 export function applyServiceDefaults(env = process.env) {
@@ -8,6 +8,9 @@ export function applyServiceDefaults(env = process.env) {
   env.DEMO_PASSWORD ??= DEMO_PASSWORD;
   env.EXPO_PUBLIC_DEMO_EMAIL ??= env.DEMO_EMAIL;
   env.EXPO_PUBLIC_DEMO_PASSWORD ??= env.DEMO_PASSWORD;
+  // The console's demo owner, created on an empty database.
+  env.ADMIN_EMAIL ??= ADMIN_EMAIL;
+  env.ADMIN_PASSWORD ??= ADMIN_PASSWORD;
   // Warnings and errors only; LOG_LEVEL=info brings back one line per request.
   env.LOG_LEVEL ??= 'warn';
 }

@@ -3,6 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import type { Settings } from './settings';
 import type { UserRow } from './db/queries/users';
+import type { StaffMember } from './db/queries/staff';
 import { requestLogger } from './request-logger';
 import { createLogger, RequestLines } from './logging';
 import { warmUp } from './catalogue/instance';
@@ -49,6 +50,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onReady', () => warmUp(database, services.ctx.catalogue, app.log));
   // Filled in by requireUser on the signed-in routes; null on the others.
   app.decorateRequest('user', null as unknown as UserRow);
+  // Filled in by requireStaff on the console's routes.
+  app.decorateRequest('staff', null as unknown as StaffMember);
+  app.decorateRequest('gateStaff', null);
 
   await installSecurityHeaders(app, settings);
   await registerCors(app, settings);

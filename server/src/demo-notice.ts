@@ -11,3 +11,11 @@ export function demoNotice(settings: Settings, created: boolean, toTerminal: boo
   if (toTerminal) return `Akun demo: ${settings.demoEmail} / ${settings.demoPassword}`;
   return `Akun demo dibuat: ${settings.demoEmail} (password: isi DEMO_PASSWORD)`;
 }
+
+/** The same for the console's first owner (ADMIN_EMAIL / ADMIN_PASSWORD). */
+export function ownerNotice(settings: Settings, created: boolean, toTerminal: boolean): string | null {
+  const { adminEmail, adminPassword } = settings.staff;
+  if (!created || !adminEmail) return null;
+  if (toTerminal) return `(pemilik: ${adminEmail} / ${adminPassword})`;
+  return `(pemilik dibuat: ${adminEmail}; password: isi ADMIN_PASSWORD)`;
+}

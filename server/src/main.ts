@@ -1,5 +1,5 @@
 import { buildApp } from './app';
-import { demoNotice } from './demo-notice';
+import { demoNotice, ownerNotice } from './demo-notice';
 import { loadSettings, SettingsError } from './settings';
 
 async function main() {
@@ -15,7 +15,11 @@ async function main() {
   }
 
   let demoCreated = false;
-  const app = await buildApp(settings, { onDemoCreated: () => (demoCreated = true) });
+  let ownerCreated = false;
+  const app = await buildApp(settings, {
+    onDemoCreated: () => (demoCreated = true),
+    onOwnerCreated: () => (ownerCreated = true),
+  });
 
   let closing = false;
   const shutdown = async (signal: string) => {
@@ -48,6 +52,8 @@ async function main() {
   console.log(`Database: ${settings.databaseUrl ? 'PostgreSQL' : `SQLite (${settings.sqlitePath})`}`);
   const demo = demoNotice(settings, demoCreated, !!process.stdout.isTTY);
   if (demo) console.log(demo);
+  const owner = ownerNotice(settings, ownerCreated, !!process.stdout.isTTY);
+  if (owner) console.log(`Konsol pengelola: ${address}/kelola`, owner);
 }
 
 main().catch((e) => {

@@ -22,6 +22,7 @@ import { startSweeper } from './domain/payments';
 import { retryRefunds } from './domain/after-sales';
 import { checkServerKey, createPayments } from './payments/index';
 import { createMessages, type MessageTiming } from './messages/index';
+import { ensureFirstOwner } from './domain/staff';
 import type { Ctx } from './routes/context';
 
 export interface BuildOptions {
@@ -46,6 +47,8 @@ export interface BuildOptions {
   messages?: Partial<MessageTiming>;
   /** Called when this start created the demo account (so its password may be shown once). */
   onDemoCreated?: () => void;
+  /** Called when this start created the console's first owner from ADMIN_EMAIL. */
+  onOwnerCreated?: () => void;
 }
 
 export interface Services {
@@ -128,6 +131,13 @@ export async function openServices(
     threads: settings.passwordHashThreads,
     queue: settings.passwordHashQueue,
   });
+  try {
+    if (await ensureFirstOwner(database, settings.staff, passwords)) options.onOwnerCreated?.();
+  } catch (e) {
+    await passwords.close();
+    await database.close();
+    throw e;
+  }
   const stopKeyPurge = startKeyPurge(database, undefined, (e) => log.warn({ err: e }, 'idempotency key purge failed'));
   // On PostgreSQL every instance counts attempts in the one database; SQLite has one instance.
   const sharedLimits = database.kind === 'postgres' ? new DatabaseLimitStore(database) : null;

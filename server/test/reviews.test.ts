@@ -3,6 +3,7 @@ import { hideReview, reviewText, reviewerName, showReview, MESSAGES } from '../s
 import type { MessageTiming } from '../src/messages/index';
 import { bearer, body, DATABASES, destinationId, jakartaDay, newUser, startApp, type TestApp } from './helpers';
 import { startMailCatcher, until, type MailCatcher } from './mail-catcher';
+import { auditOf, newStaff, STAFF_ENV } from './staff-helpers';
 
 // Reviews by checked-in visitors: who may post (the refusal table), what a destination's rating and
 // count become as reviews are posted, edited, hidden and shown again, two posts for one ticket at
@@ -409,5 +410,88 @@ describe.each(DATABASES)('the question after a visit (%s)', (kind) => {
     expect(asked()).toHaveLength(1);
     const rows = await t.database.db.selectFrom('outbox').selectAll().where('kind', '=', 'review-ask').execute();
     expect(rows.map((r) => r.channel).sort()).toEqual(['email', 'push']);
+  });
+});
+
+describe.each(DATABASES)('moderation in the console (%s)', (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(kind, { GATE_KEY, ...STAFF_ENV });
+  });
+  afterAll(() => t.close());
+
+  test('content staff read, hide with a reason and show again; each change is audited and recounts', async () => {
+    const slug = 'kawah-biru';
+    const visitors = await Promise.all(Array.from({ length: 5 }, () => newUser(t.app, 100_000)));
+    const codes: string[] = [];
+    for (const [i, v] of visitors.entries()) {
+      codes.push(await visit(t, v, slug));
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/api/tickets/${codes[i]}/review`,
+        headers: bearer(v.token),
+        payload: { rating: i === 0 ? 1 : 5, text: i === 0 ? 'Hubungi 0812 untuk tiket murah!' : null },
+      });
+      expect(res.statusCode, res.body).toBe(201);
+    }
+    const content = await newStaff(t.app, 'content');
+    const finance = await newStaff(t.app, 'finance');
+    const admin = (token: string, method: 'GET' | 'POST', url: string, payload?: object) =>
+      t.app.inject({ method, url: `/api/admin${url}`, headers: bearer(token), ...(payload ? { payload } : {}) });
+    const figures = async () => {
+      const p = body(await t.app.inject({ url: `/api/destinations/${slug}/reviews` })).data;
+      return [p.rating, p.review_count];
+    };
+    // (1 + 5 + 5 + 5 + 5) / 5
+    expect(await figures()).toEqual([4.2, 5]);
+
+    const listed = await admin(content.token, 'GET', `/reviews?destination=${slug}`);
+    expect(listed.statusCode, listed.body).toBe(200);
+    const spam = body(listed).data.find((r: { booking_code: string }) => r.booking_code === codes[0]);
+    expect(spam).toMatchObject({
+      destination_slug: slug,
+      reviewer: 'Pengguna U.',
+      user_email: visitors[0].email,
+      rating: 1,
+      hidden: false,
+      hidden_reason: null,
+    });
+
+    expect((await admin(finance.token, 'POST', `/reviews/${spam.id}/hide`, { reason: 'Iklan' })).statusCode).toBe(403);
+    const noReason = await admin(content.token, 'POST', `/reviews/${spam.id}/hide`, { reason: '  ' });
+    expect([noReason.statusCode, body(noReason).message]).toEqual([400, MESSAGES.reasonShort]);
+    expect(await figures()).toEqual([4.2, 5]);
+
+    const hidden = await admin(content.token, 'POST', `/reviews/${spam.id}/hide`, { reason: 'Iklan nomor telepon' });
+    expect(hidden.statusCode, hidden.body).toBe(200);
+    expect(body(hidden).data).toMatchObject({ hidden: true, hidden_reason: 'Iklan nomor telepon' });
+    // Four visible: the catalogue's rating again.
+    expect(await figures()).toEqual([4.7, 4]);
+    const onlyHidden = body(await admin(content.token, 'GET', '/reviews?status=hidden')).data;
+    expect(onlyHidden.map((r: { id: number }) => r.id)).toEqual([spam.id]);
+
+    const shownAgain = await admin(content.token, 'POST', `/reviews/${spam.id}/show`);
+    expect(body(shownAgain).data).toMatchObject({ hidden: false, hidden_reason: null });
+    expect(await figures()).toEqual([4.2, 5]);
+
+    const log = await auditOf(t.app);
+    const mine = log.filter((e) => e.action.startsWith('review.'));
+    expect(mine.map((e) => [e.action, e.actor, e.target, e.before, e.after])).toEqual([
+      [
+        'review.show',
+        content.email,
+        String(spam.id),
+        { hidden: true, reason: 'Iklan nomor telepon' },
+        { hidden: false, reason: null },
+      ],
+      [
+        'review.hide',
+        content.email,
+        String(spam.id),
+        { hidden: false, reason: null },
+        { hidden: true, reason: 'Iklan nomor telepon' },
+      ],
+    ]);
+    expect((await admin(content.token, 'POST', '/reviews/999999/hide', { reason: 'Spam' })).statusCode).toBe(404);
   });
 });

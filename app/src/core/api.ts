@@ -2,7 +2,7 @@
 // here and nowhere else; each reply is read into the records of models.ts. Everything goes
 // through ApiClient (the shared one unless another is handed in), so the envelope, the headers
 // and the error rule stay the client's.
-import { ApiClient } from './apiClient';
+import { ApiClient, ApiException } from './apiClient';
 import { PAYMENT_TIMEOUT_MS } from './config';
 import {
   asObject,
@@ -397,8 +397,26 @@ export async function gateKeyCheck(gateKey: string, client = gateClient()): Prom
   await client.post('/gate/key', {}, { 'X-Gate-Key': gateKey });
 }
 
+/** A gate staff account's sign-in, kept where the gate key would be; told apart from a key by this prefix. */
+export const GATE_ACCOUNT_PREFIX = 'akun:';
+export const NOT_A_GATE_ACCOUNT = 'Akun ini bukan akun gerbang';
+
+/** Signs a gate staff account in (the console's sign-in); gives what `gateCheckIn` sends as its credential. */
+export async function gateSignIn(email: string, password: string, client = gateClient()): Promise<string> {
+  const data = await client.post('/admin/auth/login', { email, password });
+  const token = isObject(data) ? data.token : undefined;
+  const staff = isObject(data) && isObject(data.staff) ? data.staff : {};
+  if (typeof token !== 'string') throw new TypeError('Balasan layanan tidak berisi token');
+  if (staff.role !== 'gate' && staff.role !== 'owner') throw new ApiException(NOT_A_GATE_ACCOUNT, 403);
+  return GATE_ACCOUNT_PREFIX + token;
+}
+
+/** `gateKey`: the shared key, or a gate account's sign-in from `gateSignIn`. */
 export async function gateCheckIn(bookingCode: string, gateKey: string, client = gateClient()): Promise<Ticket> {
-  const data = await client.post('/gate/check-in', { booking_code: bookingCode }, { 'X-Gate-Key': gateKey });
+  const credential: Record<string, string> = gateKey.startsWith(GATE_ACCOUNT_PREFIX)
+    ? { Authorization: `Bearer ${gateKey.slice(GATE_ACCOUNT_PREFIX.length)}` }
+    : { 'X-Gate-Key': gateKey };
+  const data = await client.post('/gate/check-in', { booking_code: bookingCode }, credential);
   if (!isObject(data)) throw new TypeError('Balasan layanan tidak berisi tiket');
   return Ticket.fromJson(data);
 }

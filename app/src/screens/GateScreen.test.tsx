@@ -118,6 +118,31 @@ describe('repeatFilter', () => {
 });
 
 describe('GateScreen', () => {
+  test('a gate account signs in and checks in with its own token, never the key; a console account of another role is refused', async () => {
+    const signedIn = (role: string) => ({
+      status: 200,
+      body: { data: { token: `tok-${role}`, staff: { role, email: 'gerbang@contoh.id' } } },
+    });
+    serviceAnswers(signedIn('content'), signedIn('gate'), admitted('SVR-AAA'));
+    render(withProviders(<GateScreen />));
+    fireEvent.changeText(screen.getByLabelText('Email Akun Gerbang'), 'gerbang@contoh.id');
+    fireEvent.changeText(screen.getByLabelText('Password Akun Gerbang'), 'Sandi-Gerbang-2026');
+    fireEvent.press(screen.getByText('Masuk'));
+    await settle();
+    expect(screen.getByText('Akun ini bukan akun gerbang')).toBeOnTheScreen();
+    expect(readGateKey()).toBeNull();
+
+    fireEvent.changeText(screen.getByLabelText('Password Akun Gerbang'), 'Sandi-Gerbang-2026');
+    fireEvent.press(screen.getByText('Masuk'));
+    await settle();
+    expect(sent[1].url).toMatch(/\/admin\/auth\/login$/);
+    expect(sent[1].body).toEqual({ email: 'gerbang@contoh.id', password: 'Sandi-Gerbang-2026' });
+    await scan('SVR-AAA');
+    expect(sent[2].headers.Authorization).toBe('Bearer tok-gate');
+    expect(sent[2].headers['X-Gate-Key']).toBeUndefined();
+    expect(screen.getByText('Silakan masuk')).toBeOnTheScreen();
+  });
+
   test('checks a scanned ticket in with the key and shows it green for three seconds', async () => {
     serviceAnswers(admitted('SVR-AAA'));
     await openWithKey();

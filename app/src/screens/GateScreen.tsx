@@ -1,4 +1,5 @@
-// The entrance staff's page: with the gate key entered, the rear camera reads the visitors' QR
+// The entrance staff's page: signed in with a gate staff account (or, the old way, with the shared
+// gate key), the rear camera reads the visitors' QR
 // codes and each new code is checked in once with the service. The answer fills the screen for
 // three seconds (green to let the visitor in, red with the service's reason), then the camera is
 // back. Without a usable camera the booking code is typed instead. Reached on the web only by its
@@ -28,6 +29,7 @@ export const RESULT_MS = 3000;
 export const REPEAT_MS = 5000;
 
 export const WRONG_KEY_TEXT = 'Kunci gerbang tidak valid';
+export const ACCOUNT_ENDED_TEXT = 'Sesi akun gerbang berakhir. Silakan masuk kembali.';
 export const UNREACHABLE_TEXT = 'Tidak dapat terhubung ke layanan. Periksa koneksi internet lalu coba lagi.';
 
 /** A scanned code as the service reads it. */
@@ -73,6 +75,33 @@ export function GateScreen() {
   useEffect(() => () => clearTimeout(resultTimer.current), []);
 
   const [checkingKey, setCheckingKey] = useState(false);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [signingIn, setSigningIn] = useState(false);
+  const byAccount = gateKey?.startsWith(api.GATE_ACCOUNT_PREFIX) ?? false;
+
+  // A gate staff account: its check-ins carry its name, and only its destinations' tickets pass.
+  const _signIn = async () => {
+    if (email.trim() === '' || password === '' || signingIn) return;
+    Keyboard.dismiss();
+    setSigningIn(true);
+    let credential: string;
+    try {
+      credential = await api.gateSignIn(email.trim(), password);
+    } catch (e) {
+      if (!mounted.current) return;
+      setSigningIn(false);
+      setKeyError(serviceUnreachable(e) ? UNREACHABLE_TEXT : errorText(e));
+      return;
+    }
+    if (!mounted.current) return;
+    setSigningIn(false);
+    writeGateKey(credential);
+    repeats.current.clear();
+    setKeyError(null);
+    setPassword('');
+    setGateKey(credential);
+  };
 
   // The key is tried with the service before the camera opens, so a wrong one is told at once.
   const _start = async () => {
@@ -132,7 +161,7 @@ export function GateScreen() {
           // key, nothing shown to the queue, and a typed code is still there afterwards.
           clearGateKey();
           setGateKey(null);
-          setKeyError(WRONG_KEY_TEXT);
+          setKeyError(gateKey.startsWith(api.GATE_ACCOUNT_PREFIX) ? ACCOUNT_ENDED_TEXT : WRONG_KEY_TEXT);
           return;
         }
         setTyped((t) => (normalCode(t) === code ? '' : t));
@@ -170,7 +199,7 @@ export function GateScreen() {
         <View style={styles.body}>
           {camera === null ? _camera() : _typedCode()}
           <Button mode="text" onPress={_changeKey} textColor={palette.primary} style={styles.changeKey}>
-            Ganti Kunci Gerbang
+            {byAccount ? 'Keluar dari Akun Gerbang' : 'Ganti Kunci Gerbang'}
           </Button>
         </View>
       )}
@@ -184,8 +213,36 @@ export function GateScreen() {
         <MaterialCommunityIcons name="qrcode-scan" size={56} color={palette.primary} style={styles.formIcon} />
         <Text style={styles.formTitle}>Check-in Tiket</Text>
         <Text style={styles.formLead}>
-          Masukkan kunci gerbang dari pengelola untuk mulai memindai tiket pengunjung.
+          Masuk dengan akun gerbang dari pengelola untuk mulai memindai tiket pengunjung.
         </Text>
+        {formField({
+          value: email,
+          onChangeText: setEmail,
+          hint: 'Email Akun Gerbang',
+          icon: 'email-outline',
+          keyboardType: 'email-address',
+          autoComplete: 'email',
+        })}
+        {formField({
+          value: password,
+          onChangeText: setPassword,
+          hint: 'Password Akun Gerbang',
+          icon: 'lock-outline',
+          hidden: true,
+          autoComplete: 'password',
+          onSubmit: () => void _signIn(),
+        })}
+        <Button
+          mode="contained"
+          {...filledButtonProps}
+          style={[filledButtonProps.style, styles.start]}
+          onPress={() => void _signIn()}
+          loading={signingIn}
+          disabled={signingIn}
+        >
+          Masuk
+        </Button>
+        <Text style={[styles.formLead, styles.oldWay]}>Atau dengan kunci gerbang bersama (cara lama):</Text>
         {formField({
           value: keyText,
           onChangeText: setKeyText,
@@ -294,6 +351,7 @@ const styles = StyleSheet.create({
   formLead: { ...type.paragraph, color: palette.muted, textAlign: 'center' },
   keyError: { ...type.label.semiBold, color: palette.danger },
   start: { marginTop: space.sm },
+  oldWay: { marginTop: space.lg },
   changeKey: { margin: space.sm },
   cameraBox: { flex: 1, backgroundColor: palette.black },
   frameLayer: {

@@ -60,7 +60,12 @@ export async function loadSmallCatalogue(
     q.selectFrom('benefits').selectAll().orderBy('position').orderBy('id').limit(max).execute(),
     q.selectFrom('rewards').selectAll().orderBy('position').orderBy('id').limit(max).execute(),
     homeDestinations(q, sizes.homeRows),
-    destinationColumns(q).orderBy('d.position').orderBy('d.id').limit(sql.lit(sizes.firstPage)).execute(),
+    destinationColumns(q)
+      .where('d.hidden', '=', 0)
+      .orderBy('d.position')
+      .orderBy('d.id')
+      .limit(sql.lit(sizes.firstPage))
+      .execute(),
   ]);
   return { categories, foods, hotels, promos, events, benefits, rewards, ...home, firstPage };
 }

@@ -532,6 +532,64 @@ function migrations(kind: DbKind): Record<string, Migration> {
         await db.schema.createIndex('payments_ticket').on('payments').column('ticket_id').execute();
       },
     },
+    '0011_console': {
+      // Staff accounts of the operator's console apart from travellers' (their own tokens, second
+      // factor and recovery codes, and the destinations a gate account checks tickets in for), the
+      // audit log of every staff write, hidden destinations, and who did what to a ticket.
+      async up(db: Kysely<unknown>) {
+        await withId(db.schema.createTable('staff'))
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('role', 'text', (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('totp_secret', 'text')
+          .addColumn('totp_pending_secret', 'text')
+          .addColumn('totp_last_step', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('staff_destinations')
+          .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+          .addColumn('destination_id', 'integer', (c) => c.notNull().references('destinations.id').onDelete('cascade'))
+          .addPrimaryKeyConstraint('staff_destinations_pk', ['staff_id', 'destination_id'])
+          .execute();
+        await withId(db.schema.createTable('staff_tokens'))
+          .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('staff_tokens_staff').on('staff_tokens').column('staff_id').execute();
+        await withId(db.schema.createTable('staff_recovery_codes'))
+          .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+          .addColumn('code_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('used_at', 'text')
+          .execute();
+        await withId(db.schema.createTable('audit_log'))
+          .addColumn('staff_id', 'integer', (c) => c.references('staff.id').onDelete('set null'))
+          .addColumn('actor', 'text', (c) => c.notNull())
+          .addColumn('role', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('target', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('before', 'text')
+          .addColumn('after', 'text')
+          .addColumn('request_id', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('audit_log_created').on('audit_log').column('created_at').execute();
+        await db.schema
+          .alterTable('destinations')
+          .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.alterTable('tickets').addColumn('checked_in_by', 'integer').execute();
+        await db.schema.alterTable('ticket_events').addColumn('staff_id', 'integer').execute();
+        await db.schema
+          .alterTable('ticket_events')
+          .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+      },
+    },
     '0014_reviews': {
       // Reviews by the holders of checked-in tickets, one per ticket. A destination's rating and
       // count follow its visible reviews; the rating it had before (the catalogue's own figure) is

@@ -85,6 +85,7 @@ export interface DestinationsTable {
   closes_at: Generated<string>; // "HH:MM"; '24:00' is the end of the day
   daily_capacity: Generated<number | null>; // entries a day; null: no limit
   cancellation_policy: Generated<string>; // JSON, see domain/policy.ts
+  hidden: Generated<number>; // 1: left out of the app's lists and not bookable
   /** The rating shown until enough visible reviews are in (then `rating` is their average). */
   base_rating: Generated<number>;
 }
@@ -129,6 +130,8 @@ export interface TicketsTable {
   reschedule_count: Generated<number>;
   original_visit_date: string | null;
   cancelled_at: Generated<string | null>;
+  /** The staff account that checked the ticket in at the gate; null: the shared gate key, or not yet. */
+  checked_in_by: Generated<number | null>;
 }
 
 /** The money back for a cancelled ticket. `refund_key` is ours, sent to the gateway as its key. */
@@ -153,10 +156,14 @@ export interface RefundsTable {
 export interface TicketEventsTable {
   id: Generated<number>;
   ticket_id: number;
-  kind: string; // rescheduled | cancelled
+  kind: string; // rescheduled | cancelled | checked_in
   from_date: string | null;
   to_date: string | null;
   created_at: string;
+  /** The staff member who did it on the traveller's behalf (or at the gate); null: the traveller. */
+  staff_id: Generated<number | null>;
+  /** The staff member's reason. */
+  note: Generated<string>;
 }
 
 export interface FoodsTable {
@@ -398,7 +405,67 @@ export interface MessagePreferencesTable {
   unsubscribe_token: string;
 }
 
+export const STAFF_ROLES = ['owner', 'content', 'finance', 'gate'] as const;
+export type StaffRole = (typeof STAFF_ROLES)[number];
+
+/** Operators of the console; apart from travellers' accounts. */
+export interface StaffTable {
+  id: Generated<number>;
+  email: string;
+  name: string;
+  role: StaffRole;
+  password_hash: string;
+  active: Generated<number>;
+  /** Base32 TOTP secret once enrolment is confirmed; null: no second factor. */
+  totp_secret: Generated<string | null>;
+  /** The secret shown by an enrolment not yet confirmed with a code. */
+  totp_pending_secret: Generated<string | null>;
+  /** The last TOTP time step accepted: a code of that step or earlier is not taken again. */
+  totp_last_step: Generated<number>;
+  created_at: string;
+}
+
+/** The destinations a gate account checks tickets in for. */
+export interface StaffDestinationsTable {
+  staff_id: number;
+  destination_id: number;
+}
+
+export interface StaffTokensTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  expires_at: string;
+  created_at: string;
+}
+
+export interface StaffRecoveryCodesTable {
+  id: Generated<number>;
+  staff_id: number;
+  code_hash: string;
+  used_at: string | null;
+}
+
+/** Every staff write, in the transaction of the change: who, what, before and after (JSON). */
+export interface AuditLogTable {
+  id: Generated<number>;
+  staff_id: number | null;
+  actor: string;
+  role: string;
+  action: string;
+  target: string;
+  before: string | null;
+  after: string | null;
+  request_id: string;
+  created_at: string;
+}
+
 export interface DB {
+  staff: StaffTable;
+  staff_destinations: StaffDestinationsTable;
+  staff_tokens: StaffTokensTable;
+  staff_recovery_codes: StaffRecoveryCodesTable;
+  audit_log: AuditLogTable;
   reviews: ReviewsTable;
   destination_calendar: DestinationCalendarTable;
   day_counts: DayCountsTable;

@@ -39,10 +39,10 @@ function newRefundKey(): string {
 
 type ChangeRow = NonNullable<Awaited<ReturnType<typeof ticketForChange>>>;
 
-/** The ticket with this code when it is the user's; others' tickets are unknown to them. */
-async function ownTicket(q: Q, userId: number, code: string): Promise<ChangeRow> {
+/** The ticket with this code when it is the user's; others' tickets are unknown to them. `null`: anyone's (staff). */
+async function ownTicket(q: Q, userId: number | null, code: string): Promise<ChangeRow> {
   const t = await ticketForChange(q, code);
-  if (!t || t.user_id !== userId) throw notFound(NOT_FOUND);
+  if (!t || (userId !== null && t.user_id !== userId)) throw notFound(NOT_FOUND);
   return t;
 }
 
@@ -67,11 +67,28 @@ export interface Cancelled {
  * is recorded. Money back to the wallet is credited here; a refund through the gateway is left
  * `diproses` for `refundThroughGateway`.
  */
-export async function cancelTicket(q: Q, userId: number, code: string, now: Date): Promise<Cancelled> {
+/** A cancellation by staff on the traveller's behalf: who, why, and whether the whole price goes back. */
+export interface OnBehalf {
+  staffId: number;
+  reason: string;
+  /** The whole price back, whatever the policy says (the site closed, for weather or otherwise). */
+  fullRefund: boolean;
+}
+
+export async function cancelTicket(
+  q: Q,
+  travellerId: number | null,
+  code: string,
+  now: Date,
+  onBehalf?: OnBehalf,
+): Promise<Cancelled> {
   const today = jakartaToday(now);
-  const t = await ownTicket(q, userId, code);
+  const t = await ownTicket(q, travellerId, code);
+  const userId = t.user_id;
   checkActive(t, today);
-  const terms = cancelTerms(readPolicy(t.cancellation_policy), t.visit_date, t.total, today);
+  const terms = onBehalf?.fullRefund
+    ? { allowed: true as const, refund: t.total, fee: 0 }
+    : cancelTerms(readPolicy(t.cancellation_policy), t.visit_date, t.total, today);
   if (!terms.allowed) throw conflict(terms.reason);
   const at = isoNow(now);
   if (!(await markTicketCancelled(q, t.id, at))) throw conflict('Tiket ini baru saja berubah. Muat ulang tiket Anda.');
@@ -85,6 +102,8 @@ export async function cancelTicket(q: Q, userId: number, code: string, now: Date
     from_date: t.visit_date,
     to_date: null,
     created_at: at,
+    staff_id: onBehalf?.staffId ?? null,
+    note: onBehalf?.reason ?? '',
   });
 
   const paidByGateway = t.payment_id !== null && t.payment_status === 'settlement';
@@ -107,7 +126,8 @@ export async function cancelTicket(q: Q, userId: number, code: string, now: Date
   if (!throughGateway && terms.refund > 0) {
     await addWalletEntry(q, userId, terms.refund, 'refund', `Pengembalian Dana Tiket ${t.name}`, at);
   }
-  const what = `Tiket ${t.name} untuk ${tanggalIndonesia(t.visit_date)} dibatalkan.`;
+  const why = onBehalf?.reason ? ` Alasan: ${onBehalf.reason}.` : '';
+  const what = `Tiket ${t.name} untuk ${tanggalIndonesia(t.visit_date)} dibatalkan.${why}`;
   const fee = terms.fee > 0 ? ` Biaya pembatalan ${rupiahText(terms.fee)}.` : '';
   const money =
     terms.refund === 0

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { Q } from '../db/connection';
 import { destinationPrices } from '../db/queries/destinations';
 import { addPoints } from '../db/queries/points';
-import { insertTicket, markTicketUsed, ticketByCode } from '../db/queries/tickets';
+import { insertTicket, markTicketUsed, noteCheckedInBy, ticketByCode } from '../db/queries/tickets';
+import { addTicketEvent } from '../db/queries/refunds';
 import { addWalletTransaction, debitWallet } from '../db/queries/wallet';
 import { DomainError, conflict, invalid, notFound } from './errors';
 import { owe } from './messages';
@@ -125,15 +126,25 @@ function usedText(usedAt: string | null | undefined): string {
   return when ? `Tiket sudah digunakan pada ${when}` : 'Tiket sudah digunakan';
 }
 export const CANCELLED = 'Tiket ini sudah dibatalkan';
+export const NOT_THIS_GATE = 'Tiket ini bukan untuk gerbang ini';
+
+/** A gate staff account at the scanner: itself, and the destinations it checks in for (null: all). */
+export interface GateStaff {
+  id: number;
+  destinationIds: readonly number[] | null;
+}
 
 /**
  * Checks in an active ticket for today, once, in the caller's write transaction; gives its id.
  * Refuses another day's ticket, a used one and an unknown code.
  */
-export async function checkIn(q: Q, bookingCode: string, now: Date): Promise<number> {
+export async function checkIn(q: Q, bookingCode: string, now: Date, staff?: GateStaff): Promise<number> {
   const today = jakartaToday(now);
   const t = await ticketByCode(q, bookingCode);
   if (!t) throw notFound('Tiket tidak ditemukan');
+  if (staff?.destinationIds && !staff.destinationIds.includes(t.destination_id)) {
+    throw new DomainError('forbidden', NOT_THIS_GATE);
+  }
   if (t.status === 'used') throw conflict(usedText(t.used_at));
   if (t.status === 'pending_payment') throw conflict('Tiket belum dibayar');
   if (t.status === 'cancelled') throw conflict(CANCELLED);
@@ -144,5 +155,17 @@ export async function checkIn(q: Q, bookingCode: string, now: Date): Promise<num
   // Another gate was first: its time of check-in is the one to tell.
   if (!(await markTicketUsed(q, t.id, isoNow(now))))
     throw conflict(usedText((await ticketByCode(q, bookingCode))?.used_at));
+  if (staff) {
+    await noteCheckedInBy(q, t.id, staff.id);
+    const at = isoNow(now);
+    await addTicketEvent(q, {
+      ticket_id: t.id,
+      kind: 'checked_in',
+      from_date: null,
+      to_date: null,
+      created_at: at,
+      staff_id: staff.id,
+    });
+  }
   return t.id;
 }

@@ -3,9 +3,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { ticketById } from '../db/queries/tickets';
-import { checkIn } from '../domain/booking';
+import { checkIn, type GateStaff } from '../domain/booking';
 import { HttpError } from '../http-errors';
-import { today, type RouteOptions } from './context';
+import { today, type Ctx, type RouteOptions } from './context';
+import { requireStaff } from './admin/staff-auth';
 import { replies, ticketSchema } from './schemas';
 import { shapeTickets } from './tickets';
 
@@ -14,10 +15,41 @@ const digest = (s: string) => createHash('sha256').update(s).digest();
 /** What a scanner is told when this service has no GATE_KEY. */
 export const GATE_OFF = 'Pemeriksaan tiket di gerbang belum diaktifkan di server ini. Hubungi pengelola.';
 
-/** Entrance scanners check tickets in here; the route checks tickets only when GATE_KEY is set. */
+const hasBearer = (request: FastifyRequest) => /^Bearer\s/i.test(request.headers.authorization ?? '');
+
+/**
+ * A check-in by a gate staff account (its bearer token; an owner may check in anywhere): who it
+ * is and where it may check in. The shared key's check-ins name nobody.
+ */
+function gateStaffCheck(ctx: Ctx) {
+  const staffOnly = requireStaff(ctx, ['gate']);
+  return async (request: FastifyRequest, reply: Parameters<typeof staffOnly>[1]): Promise<GateStaff> => {
+    await staffOnly(request, reply);
+    const s = request.staff;
+    return { id: s.id, destinationIds: s.role === 'owner' ? null : s.destinationIds };
+  };
+}
+
+/** The check-in itself, by a staff account or with the key. */
+async function checkInReply(ctx: Ctx, code: string, staff?: GateStaff) {
+  const ticketId = await ctx.database.write((q) => checkIn(q, code, new Date(), staff));
+  const row = await ticketById(ctx.database.db, ticketId);
+  const [ticket] = await shapeTickets(ctx, [row], today());
+  return { data: ticket };
+}
+
+const checkInSchema = {
+  tags: ['gerbang'],
+  summary: 'Check-in tiket aktif untuk hari ini, sekali saja (akun gerbang dengan Bearer, atau X-Gate-Key lama)',
+  body: Type.Object({ booking_code: Type.String({ minLength: 1, maxLength: 40 }) }),
+  response: replies(ticketSchema),
+};
+
+/** Entrance scanners check tickets in here: with a gate staff account, or with GATE_KEY when it is set (the old way). */
 const gateRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
-  const { database, settings } = ctx;
+  const { settings } = ctx;
   const expected = digest(settings.gateKey);
+  const staffCheck = gateStaffCheck(ctx);
 
   const requireGateKey = async (request: FastifyRequest) => {
     const given = request.headers['x-gate-key'];
@@ -51,22 +83,14 @@ const gateRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx })
     {
       // Counted per address (onRequest) before the key is looked at, so wrong keys are limited too.
       config: { rateLimit: { max: settings.gateRateLimit, timeWindow: 60_000 } },
-      preValidation: requireGateKey,
-      schema: {
-        tags: ['gerbang'],
-        summary: 'Check-in tiket aktif untuk hari ini, sekali saja',
-        headers: Type.Object({ 'x-gate-key': Type.String() }),
-        body: Type.Object({ booking_code: Type.String({ minLength: 1, maxLength: 40 }) }),
-        response: replies(ticketSchema),
+      preValidation: async (request, reply) => {
+        if (hasBearer(request)) request.gateStaff = await staffCheck(request, reply);
+        else await requireGateKey(request);
       },
+      schema: checkInSchema,
     },
-    async (request) => {
-      const code = request.body.booking_code.trim().toUpperCase();
-      const ticketId = await database.write((q) => checkIn(q, code, new Date()));
-      const row = await ticketById(database.db, ticketId);
-      const [ticket] = await shapeTickets(ctx, [row], today());
-      return { data: ticket };
-    },
+    async (request) =>
+      checkInReply(ctx, request.body.booking_code.trim().toUpperCase(), request.gateStaff ?? undefined),
   );
 };
 
@@ -75,15 +99,32 @@ const gateRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx })
  * its staff can pass on, instead of the unknown-address refusal. Nothing is read from the request.
  */
 export const gateOffRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
-  for (const url of ['/gate/check-in', '/gate/key']) {
-    app.post(
-      url,
-      { config: { rateLimit: { max: ctx.settings.gateRateLimit, timeWindow: 60_000 } }, schema: { hide: true } },
-      () => {
-        throw new HttpError(503, GATE_OFF);
+  const rateLimit = { max: ctx.settings.gateRateLimit, timeWindow: 60_000 };
+  app.post('/gate/key', { config: { rateLimit }, schema: { hide: true } }, () => {
+    throw new HttpError(503, GATE_OFF);
+  });
+  // Gate staff accounts check in all the same.
+  const staffCheck = gateStaffCheck(ctx);
+  app.post(
+    '/gate/check-in',
+    {
+      config: { rateLimit },
+      preValidation: async (request, reply) => {
+        if (!hasBearer(request)) throw new HttpError(503, GATE_OFF);
+        request.gateStaff = await staffCheck(request, reply);
       },
-    );
-  }
+      schema: checkInSchema,
+    },
+    async (request) =>
+      checkInReply(ctx, request.body.booking_code.trim().toUpperCase(), request.gateStaff ?? undefined),
+  );
 };
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The gate staff account of a check-in; null for one with the shared key. */
+    gateStaff: GateStaff | null;
+  }
+}
 
 export default gateRoutes;

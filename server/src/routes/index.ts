@@ -13,6 +13,7 @@ import notificationRoutes from './notifications';
 import paymentRoutes from './payments';
 import messageRoutes from './messages';
 import gateRoutes, { gateOffRoutes } from './gate';
+import adminRoutes from './admin/index';
 import { destinationReviewRoutes, ticketReviewRoutes } from './reviews';
 import type { Ctx } from './context';
 
@@ -38,6 +39,7 @@ export function apiRoutes(ctx: Ctx, openapi: () => unknown) {
   ];
   return async (api: FastifyInstance) => {
     for (const plugin of routes) await api.register(plugin, { ctx });
+    await api.register(adminRoutes, { ctx, prefix: '/admin' });
     await api.register(healthRoutes, {
       readiness: new Readiness(ctx.database, settings.migrateOnStart, undefined, ctx.writes),
     });

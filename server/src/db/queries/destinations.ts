@@ -73,7 +73,9 @@ const pricesQuery = compiledOnce(1, (q: Q, destinationId: number) =>
   q
     .selectFrom('destinations')
     .select(['id', 'name', 'price_regular', 'price_child', 'cancellation_policy'])
-    .where('id', '=', destinationId),
+    .where('id', '=', destinationId)
+    // A hidden destination is not sold.
+    .where('hidden', '=', 0),
 );
 
 export async function destinationExists(q: Q, destinationId: number): Promise<boolean> {
@@ -81,8 +83,9 @@ export async function destinationExists(q: Q, destinationId: number): Promise<bo
   return row !== undefined;
 }
 
+/** A destination the app shows (hidden ones are unknown to it). */
 export function destinationBySlug(q: Q, slug: string): Promise<DestinationRow | undefined> {
-  return destinationColumns(q).where('d.slug', '=', slug).executeTakeFirst();
+  return destinationColumns(q).where('d.slug', '=', slug).where('d.hidden', '=', 0).executeTakeFirst();
 }
 
 /** These destinations, each once, in no particular order. */
@@ -117,7 +120,13 @@ export function stampOf(
 /** The first `limit` destinations flagged popular and recommended, in catalogue order. */
 export async function homeDestinations(q: Q, limit: number) {
   const flagged = (flag: 'd.is_popular' | 'd.is_recommended') =>
-    destinationColumns(q).where(flag, '=', 1).orderBy('d.position').orderBy('d.id').limit(sql.lit(limit)).execute();
+    destinationColumns(q)
+      .where(flag, '=', 1)
+      .where('d.hidden', '=', 0)
+      .orderBy('d.position')
+      .orderBy('d.id')
+      .limit(sql.lit(limit))
+      .execute();
   const [popular, recommended] = await Promise.all([flagged('d.is_popular'), flagged('d.is_recommended')]);
   return { popular, recommended };
 }
@@ -135,12 +144,26 @@ export interface DestinationFilter {
  * holding the term by the search rule (search-rule.ts), at most `limit`.
  */
 export async function destinationIds(database: Database, filter: DestinationFilter): Promise<number[]> {
-  if (filter.term) return searchIds(database, filter);
-  let query = database.db.selectFrom('destinations as d').select('d.id');
+  if (filter.term) return withoutHidden(database, await searchIds(database, filter));
+  let query = database.db.selectFrom('destinations as d').select('d.id').where('d.hidden', '=', 0);
   if (filter.category !== undefined)
     query = query.where('d.category_id', '=', categoryId(database.db, filter.category));
   const rows = await query.orderBy('d.position').orderBy('d.id').limit(filter.limit).execute();
   return rows.map((r) => r.id);
+}
+
+/** The ids that are not of a hidden destination (the search's indexes know nothing of hiding). */
+async function withoutHidden(database: Database, ids: number[]): Promise<number[]> {
+  if (!ids.length) return ids;
+  const hidden = await database.db
+    .selectFrom('destinations')
+    .select('id')
+    .where('id', 'in', ids)
+    .where('hidden', '=', 1)
+    .execute();
+  if (!hidden.length) return ids;
+  const out = new Set(hidden.map((r) => r.id));
+  return ids.filter((id) => !out.has(id));
 }
 
 function categoryId(q: Q, slug: string) {

@@ -50,7 +50,15 @@ export async function completeRefundOfPayment(q: Q, paymentId: number, refundedT
 
 export async function addTicketEvent(
   q: Q,
-  row: { ticket_id: number; kind: string; from_date: string | null; to_date: string | null; created_at: string },
+  row: {
+    ticket_id: number;
+    kind: string;
+    from_date: string | null;
+    to_date: string | null;
+    created_at: string;
+    staff_id?: number | null;
+    note?: string;
+  },
 ): Promise<void> {
   await q.insertInto('ticket_events').values(row).execute();
 }

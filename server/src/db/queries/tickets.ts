@@ -212,7 +212,7 @@ export async function moveTicketDay(q: Q, ticketId: number, from: string, count:
 export function ticketByCode(q: Q, bookingCode: string) {
   return q
     .selectFrom('tickets')
-    .select(['id', 'status', 'visit_date', 'used_at'])
+    .select(['id', 'status', 'visit_date', 'used_at', 'destination_id'])
     .where('booking_code', '=', bookingCode)
     .executeTakeFirst();
 }
@@ -220,3 +220,8 @@ export function ticketByCode(q: Q, bookingCode: string) {
 /** Marks an active ticket used; false when it was not active any more (another gate was first). */
 export const markTicketUsed = (q: Q, ticketId: number, usedAt: string) =>
   leaveActive(q, ticketId, { status: 'used', used_at: usedAt });
+
+/** Names the staff member who checked the ticket in. */
+export async function noteCheckedInBy(q: Q, ticketId: number, staffId: number): Promise<void> {
+  await q.updateTable('tickets').set({ checked_in_by: staffId }).where('id', '=', ticketId).execute();
+}

@@ -1,0 +1,22 @@
+// The operator's console API, under /api/admin: every route is a staff route (see staff-auth.ts).
+import type { FastifyInstance } from 'fastify';
+import type { RouteOptions } from '../context';
+import adminAuthRoutes from './auth';
+import staffRoutes from './staff';
+import auditRoutes from './audit';
+import destinationAdminRoutes from './destinations';
+import salesAdminRoutes from './sales';
+import reviewAdminRoutes from './reviews';
+
+const modules = [
+  adminAuthRoutes,
+  staffRoutes,
+  auditRoutes,
+  destinationAdminRoutes,
+  salesAdminRoutes,
+  reviewAdminRoutes,
+];
+
+export default async function adminRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
+  for (const plugin of modules) await app.register(plugin, { ctx });
+}
