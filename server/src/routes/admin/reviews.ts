@@ -87,7 +87,7 @@ const reviewAdminRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
       const rows = await reviewsForModeration(
         database.db,
         { hidden: q.status === 'hidden' ? true : q.status === 'visible' ? false : undefined, destinationId },
-        Math.min(Number(q.limit ?? 50), PAGE_MAX),
+        Math.min(Number(q.limit ?? PAGE_MAX), PAGE_MAX),
         q.before ? Math.min(Number(q.before), MAX_ID) : undefined,
       );
       return { data: rows.map(shape) };
