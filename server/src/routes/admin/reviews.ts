@@ -3,7 +3,7 @@
 // destination's rating and count.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { destinationBySlug } from '../../db/queries/destinations';
+import { destinationForStaff } from '../../db/queries/admin-catalogue';
 import { reviewForModeration, reviewsForModeration, type ModerationRow } from '../../db/queries/reviews';
 import { MAX_ID } from '../../db/schema';
 import { notFound } from '../../domain/errors';
@@ -80,7 +80,8 @@ const reviewAdminRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
       const q = request.query;
       let destinationId: number | undefined;
       if (q.destination) {
-        const d = await destinationBySlug(database.db, q.destination);
+        // Hidden destinations too: their reviews are still there to moderate.
+        const d = await destinationForStaff(database.db, q.destination);
         if (!d) throw notFound('Destinasi tidak ditemukan');
         destinationId = d.id;
       }
