@@ -62,7 +62,7 @@ export function reviewText(raw: string | null | undefined): string | null {
   const text = raw
     .normalize('NFC')
     .replace(/\r\n?/g, '\n')
-    .replace(/[ \t]+\n/g, '\n')
+    .replace(/ +\n/g, '\n')
     .replace(/\n{3,}/g, '\n\n')
     .trim();
   if (text === '') return null;
