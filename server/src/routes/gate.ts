@@ -5,7 +5,7 @@ import { Type } from 'typebox';
 import { ticketById } from '../db/queries/tickets';
 import { checkIn } from '../domain/booking';
 import { HttpError } from '../http-errors';
-import { today, type RouteOptions } from './context';
+import { today, type Ctx, type RouteOptions } from './context';
 import { replies, ticketSchema } from './schemas';
 import { shapeTickets } from './tickets';
 
@@ -14,12 +14,10 @@ const digest = (s: string) => createHash('sha256').update(s).digest();
 /** What a scanner is told when this service has no GATE_KEY. */
 export const GATE_OFF = 'Pemeriksaan tiket di gerbang belum diaktifkan di server ini. Hubungi pengelola.';
 
-/** Entrance scanners check tickets in here; the route checks tickets only when GATE_KEY is set. */
-const gateRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
-  const { database, settings } = ctx;
-  const expected = digest(settings.gateKey);
-
-  const requireGateKey = async (request: FastifyRequest) => {
+/** The gate's staff authorisation (GATE_KEY in X-Gate-Key), for every route the gate page calls. */
+export function gateAuth(ctx: Ctx) {
+  const expected = digest(ctx.settings.gateKey);
+  return async (request: FastifyRequest) => {
     const given = request.headers['x-gate-key'];
     // Compared as digests so neither length nor content leaks through timing.
     if (typeof given !== 'string' || !timingSafeEqual(digest(given), expected)) {
@@ -29,6 +27,12 @@ const gateRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx })
     // a key that got out cannot be used from many addresses to check in at will.
     await ctx.gatePerKey.take(expected.toString('hex').slice(0, 16));
   };
+}
+
+/** Entrance scanners check tickets in here; the route checks tickets only when GATE_KEY is set. */
+const gateRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  const { database, settings } = ctx;
+  const requireGateKey = gateAuth(ctx);
 
   // The scanner asks once, when the key is entered, so a wrong key is told before the first visitor.
   app.post(
@@ -75,7 +79,7 @@ const gateRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx })
  * its staff can pass on, instead of the unknown-address refusal. Nothing is read from the request.
  */
 export const gateOffRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
-  for (const url of ['/gate/check-in', '/gate/key']) {
+  for (const url of ['/gate/check-in', '/gate/key', '/gate/vouchers/use']) {
     app.post(
       url,
       { config: { rateLimit: { max: ctx.settings.gateRateLimit, timeWindow: 60_000 } }, schema: { hide: true } },

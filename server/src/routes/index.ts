@@ -13,6 +13,8 @@ import notificationRoutes from './notifications';
 import paymentRoutes from './payments';
 import messageRoutes from './messages';
 import gateRoutes, { gateOffRoutes } from './gate';
+import promoRoutes from './promos';
+import { gateVoucherRoutes, memberVoucherRoutes } from './vouchers';
 import type { Ctx } from './context';
 
 /** The routes as one plugin; `openapi` gives the document of the whole service. */
@@ -32,6 +34,9 @@ export function apiRoutes(ctx: Ctx, openapi: () => unknown) {
     paymentRoutes,
     messageRoutes,
     settings.gateKey ? gateRoutes : gateOffRoutes,
+    promoRoutes,
+    memberVoucherRoutes,
+    ...(settings.gateKey ? [gateVoucherRoutes] : []),
   ];
   return async (api: FastifyInstance) => {
     for (const plugin of routes) await api.register(plugin, { ctx });
