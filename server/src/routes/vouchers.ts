@@ -3,7 +3,6 @@ import { Type, type Static } from 'typebox';
 import type { Q } from '../db/connection';
 import { userInTransaction } from '../db/queries/users';
 import { voucherById, vouchersOf, type VoucherRow } from '../db/queries/vouchers';
-import { MAX_ID } from '../db/schema';
 import { tierStanding } from '../domain/tiers';
 import { tierPoints } from '../domain/tier-news';
 import { normalCode } from '../domain/promotions';
@@ -11,7 +10,7 @@ import { redeemReward, useCounterVoucher, voucherStatus } from '../domain/vouche
 import { gateAuth } from './gate';
 import { paidOnce } from './idempotent';
 import { bearer, requireUser, today, type RouteOptions } from './context';
-import { listOf, oneOf, orNull, replies, strictObject } from './schemas';
+import { idParam, listOf, oneOf, orNull, replies, strictObject } from './schemas';
 
 const str = Type.String();
 const int = Type.Integer();
@@ -70,14 +69,14 @@ export const memberVoucherRoutes: FastifyPluginAsyncTypebox<RouteOptions> = asyn
         tags: ['member'],
         summary: 'Tukar poin dengan hadiah; terbit voucher. Idempotency-Key seperti pembayaran',
         security: bearer,
-        params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ID }) }),
+        params: Type.Object({ id: idParam }),
         response: replies(redeemedSchema),
       },
     },
     async (request, reply) =>
       paidOnce(ctx, request, reply, 200, async (q) => {
         const now = new Date();
-        const id = await redeemReward(q, request.user.id, request.params.id, now);
+        const id = await redeemReward(q, request.user.id, Number(request.params.id), now);
         return { data: await redeemedIn(q, request.user.id, id, today()) };
       }),
   );
