@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import type { PromoRow } from '../db/queries/promotions';
-import { discountOn, discounted } from './prices';
-import { judge, normalCode, REASONS, type Purchase } from './promotions';
-import { jakartaToday } from './time';
+import type { PromoRow } from '../src/db/queries/promotions';
+import { discountOn, discounted } from '../src/domain/prices';
+import { judge, normalCode, REASONS, type Purchase } from '../src/domain/promotions';
+import { jakartaToday } from '../src/domain/time';
 
 /** A rule that applies to any ticket purchase; each case changes what it tests. */
 function rule(change: Partial<PromoRow> = {}): PromoRow {
