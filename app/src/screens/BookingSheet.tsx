@@ -136,7 +136,12 @@ function BookingSheetContent({
   );
 
   // The service's prices: today's discount applied (rounded down there).
-  const order = { destinationId: destination.id, visitDate: visitDateText(visitDate), qtyAdult: adult, qtyChild: child };
+  const order = {
+    destinationId: destination.id,
+    visitDate: visitDateText(visitDate),
+    qtyAdult: adult,
+    qtyChild: child,
+  };
   const refused = useCallback(
     (message: string) => snackbar.show(message, { color: palette.danger, duration: 4000 }),
     [snackbar],

@@ -114,7 +114,12 @@ export function PromoCodeField({ promo }: { promo: ReturnType<typeof usePromoCod
               ? `${applied.quote.promoTitle}: cashback ${rupiah(applied.quote.amount)} setelah pembayaran`
               : `${applied.quote.promoTitle}: - ${rupiah(applied.quote.amount)}`}
           </Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Hapus kode promo" onPress={clear} style={styles.applyHit}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Hapus kode promo"
+            onPress={clear}
+            style={styles.applyHit}
+          >
             <MaterialCommunityIcons name="close-circle-outline" size={18} color={palette.muted} />
           </Pressable>
         </View>
