@@ -194,7 +194,7 @@ describe.each(DATABASES)('prices, promotions and vouchers on %s', (kind) => {
         promo: { code: null, title: 'Cashback Uji', benefit: 'cashback', credit: 'wallet', amount: 20_000 },
       });
       const txs = body(await t.app.inject({ url: '/api/wallet/transactions', headers: bearer(u.token) })).data;
-      expect(txs[0]).toMatchObject({ type: 'cashback', title: 'Cashback Cashback Uji', amount: 20_000 });
+      expect(txs[0]).toMatchObject({ type: 'cashback', title: 'Cashback Uji', amount: 20_000 });
 
       // Through the gateway: the quota is held at once, the cashback waits for the settlement.
       const viaGateway = await topUp(500_000, 'qris');

@@ -138,7 +138,7 @@ function _voucherList(vouchers: Future<Voucher[]>, issued: Voucher | null) {
   if (vouchers.status === 'error') return <Text style={styles.note}>{errorText(vouchers.error)}</Text>;
   const list = vouchers.data.filter((v) => v.code !== issued?.code);
   if (!list.length && !issued)
-    return <Text style={styles.note}>Belum ada voucher. Tukar poin untuk mendapatkannya.</Text>;
+    return <Text style={styles.note}>Belum ada voucher. Hadiah yang ditukar muncul di sini.</Text>;
   return list.map((v) => <VoucherCard key={v.code} voucher={v} />);
 }
 

@@ -365,13 +365,9 @@ async function creditCashback(
     return;
   }
   await creditWallet(q, userId, c.amount);
-  await addWalletTransaction(q, {
-    user_id: userId,
-    type: 'cashback',
-    title: `Cashback ${c.title}`,
-    amount: c.amount,
-    created_at: at,
-  });
+  // "Cashback Top Up Wallet" is not written "Cashback Cashback Top Up Wallet".
+  const title = /^cashback\b/i.test(c.title) ? c.title : `Cashback ${c.title}`;
+  await addWalletTransaction(q, { user_id: userId, type: 'cashback', title, amount: c.amount, created_at: at });
 }
 
 /**
