@@ -256,6 +256,29 @@ describe.each(DATABASES)('prices, promotions and vouchers on %s', (kind) => {
     await ledgersHold();
   });
 
+  test("one traveller's bookings at once get a once-per-traveller automatic promotion once, counted once", async () => {
+    const id = await promo({
+      title: 'Sekali Saja',
+      percent: 0,
+      amount: 5000,
+      quota_total: 5,
+      quota_per_user: 1,
+      destination_ids: JSON.stringify([kawah]),
+    });
+    try {
+      const u = await newUser(t.app, 500_000);
+      const replies = await Promise.all(Array.from({ length: 8 }, () => book(u.token, { destination_id: kawah })));
+      expect(replies.map((r) => r.statusCode)).toEqual(Array(8).fill(201));
+      const totals = replies.map((r) => body(r).data.total).sort();
+      expect(totals).toEqual([20_000, ...Array(7).fill(25_000)]);
+      const row = await db().selectFrom('promos').select('used_count').where('id', '=', id).executeTakeFirstOrThrow();
+      expect(row.used_count).toBe(1);
+      await ledgersHold();
+    } finally {
+      await db().updateTable('promos').set({ benefit: '' }).where('id', '=', id).execute();
+    }
+  });
+
   describe('points for rewards', () => {
     test('a reward is exchanged once per key; short points are refused; a counter voucher is checked off once', async () => {
       const u = await newUser(t.app);

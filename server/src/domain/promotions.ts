@@ -198,6 +198,8 @@ async function takeUse(q: Q, rule: PromoRow, userId: number): Promise<void> {
   // Counted again after the quota's row is held: a second purchase of the same user that waited
   // for it sees the first one's use.
   if (rule.quota_per_user !== null && (await usesByUser(q, rule.id, userId)) >= rule.quota_per_user) {
+    // Given back here: an automatic promotion's refusal is passed over, the transaction goes on.
+    await giveBackQuota(q, rule.id);
     throw conflict(REASONS.perUser);
   }
 }

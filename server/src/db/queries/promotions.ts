@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import type { Q } from '../connection';
 import type { PromoUsesTable, PromosTable, TicketPricesTable } from '../schema';
 
@@ -104,17 +104,4 @@ export function ticketPrice(q: Q, ticketId: number) {
 export async function insertPromo(q: Q, row: Insertable<PromosTable>): Promise<number> {
   const r = await q.insertInto('promos').values(row).returning('id').executeTakeFirstOrThrow();
   return r.id;
-}
-
-/** How many uses of each promotion count now; for the checks that quotas hold. */
-export function promoUseCounts(q: Q) {
-  return q
-    .selectFrom('promos as p')
-    .select([
-      'p.id',
-      'p.used_count',
-      'p.quota_total',
-      sql<number>`(SELECT count(*) FROM promo_uses u WHERE u.promo_id = p.id AND u.status <> 'released')`.as('uses'),
-    ])
-    .execute();
 }
