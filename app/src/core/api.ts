@@ -317,9 +317,11 @@ export async function walletWithTransactions(client = ApiClient.instance): Promi
   return { wallet: Wallet.fromJson(walletData), transactions };
 }
 
-/** Tops the wallet up; the reply's data is not read. */
-export async function topUp(amount: number, client = ApiClient.instance, idempotencyKey?: string): Promise<void> {
-  await client.post('/wallet/topup', { amount }, idempotency(idempotencyKey), paymentTime);
+/** Tops the wallet up; gives the cashback credited with it (0 for none). */
+export async function topUp(amount: number, client = ApiClient.instance, idempotencyKey?: string): Promise<number> {
+  const data = await client.post('/wallet/topup', { amount }, idempotency(idempotencyKey), paymentTime);
+  const promo = isObject(data) && isObject(data.promo) ? data.promo : null;
+  return promo && promo.benefit === 'cashback' && promo.credit === 'wallet' ? _i(promo.amount) : 0;
 }
 
 // ---- payments through the gateway -------------------------------------------------------

@@ -139,7 +139,8 @@ const styles = StyleSheet.create({
     paddingLeft: 14,
     minHeight: 48,
   },
-  input: { flex: 1, ...type.body.medium, color: palette.ink, paddingVertical: 10 },
+  // minWidth 0: on the web a text field keeps its own width otherwise and pushes "Pakai" out.
+  input: { flex: 1, minWidth: 0, ...type.body.medium, color: palette.ink, paddingVertical: 10 },
   applyHit: { minWidth: 64, height: 48, alignItems: 'center', justifyContent: 'center' },
   apply: { ...type.body.bold, color: palette.primary },
   applyOff: { color: withAlpha(palette.ink, 0.38) },
