@@ -1,5 +1,6 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Q } from '../connection';
+import { compiledOnce } from '../compiled';
 import type { PromoUsesTable, PromosTable, TicketPricesTable } from '../schema';
 
 export type PromoRow = Selectable<PromosTable>;
@@ -15,16 +16,20 @@ export async function promoTitle(q: Q, promoId: number): Promise<string> {
 }
 
 /** Promotions applied without a code to this kind of purchase. */
-export function automaticPromos(q: Q, purpose: 'tickets' | 'topup'): Promise<PromoRow[]> {
-  return q
+export async function automaticPromos(q: Q, purpose: 'tickets' | 'topup'): Promise<PromoRow[]> {
+  return (await automaticQuery(q, purpose)).rows;
+}
+
+// Built once: every booking asks it, inside its transaction.
+const automaticQuery = compiledOnce(1, (q: Q, purpose: string) =>
+  q
     .selectFrom('promos')
     .selectAll()
     .where('code', 'is', null)
     .where('benefit', '<>', '')
     .where('applies_to', '=', purpose)
-    .orderBy('id')
-    .execute();
-}
+    .orderBy('id'),
+);
 
 /** The user's uses of a promotion that count against its quota (pending and applied). */
 export async function usesByUser(q: Q, promoId: number, userId: number): Promise<number> {
@@ -93,8 +98,49 @@ export async function giveBackQuota(q: Q, promoId: number): Promise<void> {
 }
 
 export async function insertTicketPrice(q: Q, row: TicketPricesTable): Promise<void> {
-  await q.insertInto('ticket_prices').values(row).execute();
+  await ticketPriceRow(
+    q,
+    row.ticket_id,
+    row.price_adult,
+    row.price_child,
+    row.discount_percent,
+    row.subtotal,
+    row.promo_code,
+    row.promo_title,
+    row.promo_benefit,
+    row.promo_credit,
+    row.promo_amount,
+  );
 }
+
+const ticketPriceRow = compiledOnce(
+  10,
+  (
+    q: Q,
+    ticket_id: number,
+    price_adult: number,
+    price_child: number,
+    discount_percent: number,
+    subtotal: number,
+    promo_code: string | null,
+    promo_title: string | null,
+    promo_benefit: string | null,
+    promo_credit: string | null,
+    promo_amount: number,
+  ) =>
+    q.insertInto('ticket_prices').values({
+      ticket_id,
+      price_adult,
+      price_child,
+      discount_percent,
+      subtotal,
+      promo_code,
+      promo_title,
+      promo_benefit,
+      promo_credit,
+      promo_amount,
+    }),
+);
 
 export function ticketPrice(q: Q, ticketId: number) {
   return q.selectFrom('ticket_prices').selectAll().where('ticket_id', '=', ticketId).executeTakeFirst();
