@@ -14,6 +14,8 @@ import paymentRoutes from './payments';
 import messageRoutes from './messages';
 import gateRoutes, { gateOffRoutes } from './gate';
 import adminRoutes from './admin/index';
+import promoRoutes from './promos';
+import { gateVoucherRoutes, memberVoucherRoutes } from './vouchers';
 import type { Ctx } from './context';
 
 /** The routes as one plugin; `openapi` gives the document of the whole service. */
@@ -33,6 +35,9 @@ export function apiRoutes(ctx: Ctx, openapi: () => unknown) {
     paymentRoutes,
     messageRoutes,
     settings.gateKey ? gateRoutes : gateOffRoutes,
+    promoRoutes,
+    memberVoucherRoutes,
+    gateVoucherRoutes,
   ];
   return async (api: FastifyInstance) => {
     for (const plugin of routes) await api.register(plugin, { ctx });
