@@ -11,7 +11,13 @@ import { databaseFor, openServices, type BuildOptions } from './services';
 import { httpLayerOptions, installErrorHandler, installHttpLayer, rateLimitRefusal } from './http-errors';
 import { installSecurityHeaders, registerCors } from './security-headers';
 import { apiRoutes } from './routes/index';
-import { installNotFound, registerCompression, registerPictures, registerWebApp } from './web-delivery';
+import {
+  installNotFound,
+  registerCompression,
+  registerConsole,
+  registerPictures,
+  registerWebApp,
+} from './web-delivery';
 import { installMetrics } from './ops/metrics';
 import { rateLimitStore } from './ops/rate-limit-store';
 import { echoRequestId, requestIdOptions } from './ops/request-id';
@@ -78,8 +84,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (simulator) await app.register(async (sim) => simulator.routes(sim));
 
   await registerPictures(app, options.picturesDir, app.log);
+  await registerConsole(app, settings.consoleDir);
   await registerWebApp(app, settings.webDir);
-  installNotFound(app, settings.webDir);
+  installNotFound(app, settings.webDir, settings.consoleDir);
   return app;
 }
 

@@ -58,6 +58,8 @@ export interface Settings {
   /** One log line per request at `info` (LOG_REQUESTS); failures are logged either way. */
   logRequests: boolean;
   webDir: string;
+  /** The operator's console build, served at /kelola. */
+  consoleDir: string;
   passwordHashCost: 'normal' | 'low';
   /** Proxies whose X-Forwarded-For, -Proto and -Host are believed: addresses, CIDR ranges or proxy-addr's names. */
   trustProxy: string[];
@@ -360,6 +362,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     logRequests: logRequests === 'true',
     webDir: resolvePath(env.WEB_DIR?.trim() || 'app/dist'),
+    consoleDir: resolvePath(env.CONSOLE_DIR?.trim() || 'admin/dist'),
     passwordHashCost: cost,
     trustProxy: proxyList(env),
     metricsToken,
