@@ -7,6 +7,7 @@ import { constants as zlib } from 'node:zlib';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import { UPLOADED_PICTURE } from './routes/shape';
 import { MESSAGES } from './http-errors';
 
 /** Replies smaller than this go as they are: a few hundred bytes gain less than the work costs. */
@@ -90,22 +91,31 @@ async function defaultPicturesDir(): Promise<string | null> {
   }
 }
 
-/** The pictures at `/pictures/NAME.svg`, from `picturesDir` or the bundled demo pictures. */
-export async function registerPictures(app: FastifyInstance, picturesDir: string | undefined, log: FastifyBaseLogger) {
+/**
+ * The pictures at `/pictures/NAME.svg`, from `picturesDir` or the bundled demo pictures, and the
+ * ones uploaded in the console (`/pictures/NAME.jpg|png|webp`) from `uploadsDir`.
+ */
+export async function registerPictures(
+  app: FastifyInstance,
+  picturesDir: string | undefined,
+  log: FastifyBaseLogger,
+  uploadsDir?: string,
+) {
   const root = picturesDir ?? (await defaultPicturesDir());
   if (!root || !fs.existsSync(root)) {
     log.warn('no pictures folder; /pictures/* will answer 404');
     return;
   }
+  const uploads = uploadsDir && fs.existsSync(uploadsDir) ? [uploadsDir] : [];
   await app.register(fastifyStatic, {
-    root,
+    root: [root, ...uploads],
     prefix: '/pictures/',
     decorateReply: false,
     index: false,
     list: false,
     // Picture names never change meaning, so browsers may keep them for a year.
     cacheControl: false,
-    allowedPath: (p) => /^\/[A-Za-z0-9_-]+\.svg$/.test(p),
+    allowedPath: (p) => /^\/[A-Za-z0-9_-]+\.svg$/.test(p) || (uploads.length > 0 && UPLOADED_PICTURE.test(p.slice(1))),
     setHeaders: (res) => {
       res.header('cache-control', 'public, max-age=31536000, immutable');
       res.header('cross-origin-resource-policy', 'cross-origin');
