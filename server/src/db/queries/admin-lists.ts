@@ -12,7 +12,7 @@ export function listRows(q: Q, table: ListTable): Promise<Row[]> {
     .selectAll()
     .orderBy('position')
     .orderBy('id')
-    .execute() as Promise<Row[]>;
+    .execute();
 }
 
 export function listRow(q: Q, table: ListTable, id: number): Promise<Row | undefined> {
@@ -20,7 +20,7 @@ export function listRow(q: Q, table: ListTable, id: number): Promise<Row | undef
     .selectFrom(table as 'foods')
     .selectAll()
     .where('id', '=', id)
-    .executeTakeFirst() as Promise<Row | undefined>;
+    .executeTakeFirst();
 }
 
 export async function insertListRow(q: Q, table: ListTable, row: Row): Promise<number> {

@@ -77,7 +77,7 @@ export function listRoutes(r: ListResource): FastifyPluginAsyncTypebox<RouteOpti
         const created = await database.write(async (q) => {
           const id = await insertListRow(q, r.table, {
             ...r.defaults,
-            ...toRow(request.body as Record<string, unknown>),
+            ...toRow(request.body),
           });
           const after = fromRow((await listRow(q, r.table, id))!);
           await audit(q, request, { action: `${r.path}.create`, target: String(id), before: null, after });
@@ -100,7 +100,7 @@ export function listRoutes(r: ListResource): FastifyPluginAsyncTypebox<RouteOpti
         const changed = await database.write(async (q) => {
           const row = await listRow(q, r.table, id);
           if (!row) throw notFound('Data tidak ditemukan');
-          await updateListRow(q, r.table, id, toRow(request.body as Record<string, unknown>));
+          await updateListRow(q, r.table, id, toRow(request.body));
           const after = fromRow((await listRow(q, r.table, id))!);
           await audit(q, request, { action: `${r.path}.update`, target: String(id), before: fromRow(row), after });
           return after;
