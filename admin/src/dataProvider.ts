@@ -123,8 +123,13 @@ export const dataProvider: DataProvider = {
   },
   async update(resource, params) {
     const r = rule(resource);
-    const body = changed(params.data as Row, (params.previousData ?? {}) as Row);
-    const data = await call<Row>(`${r.path}/${encodeURIComponent(String(params.id))}`, { method: 'PATCH', body });
+    const { calendar, ...body } = changed(params.data as Row, (params.previousData ?? {}) as Row);
+    const at = `${r.path}/${encodeURIComponent(String(params.id))}`;
+    // A destination's calendar (weekday places and dated exceptions) is replaced whole, apart from its fields.
+    if (resource === 'destinations' && calendar !== undefined) {
+      await call(`${at}/calendar`, { method: 'PUT', body: { days: calendar ?? [] } });
+    }
+    const data = Object.keys(body).length ? await call<Row>(at, { method: 'PATCH', body }) : await call<Row>(at);
     return { data: withId(resource, data) as never };
   },
   async updateMany() {

@@ -1,4 +1,6 @@
 import {
+  ArrayInput,
+  SimpleFormIterator,
   BooleanInput,
   Create,
   DataTable,
@@ -57,6 +59,7 @@ function CategoryInput() {
 }
 
 const price = [required(), minValue(0), maxValue(100_000_000)];
+const dayKey = regex(/^([1-7]|\d{4}-\d{2}-\d{2})$/, 'Tulis 1 (Senin) … 7 (Minggu), atau tanggal YYYY-MM-DD');
 const hour = regex(/^([01][0-9]|2[0-3]):[0-5][0-9]$|^24:00$/, 'Tulis jam seperti 08:00');
 
 function DestinationFields() {
@@ -87,6 +90,13 @@ export function DestinationEdit() {
     <Edit mutationMode="pessimistic">
       <SimpleForm>
         <DestinationFields />
+        <ArrayInput source="calendar" label="Kuota per hari dalam minggu dan tanggal khusus">
+          <SimpleFormIterator inline>
+            <TextInput source="day_key" label="Hari (1–7) atau tanggal (YYYY-MM-DD)" validate={[required(), dayKey]} />
+            <BooleanInput source="closed" label="Tutup" defaultValue={false} />
+            <NumberInput source="capacity" label="Kuota (kosong: biasa)" min={0} />
+          </SimpleFormIterator>
+        </ArrayInput>
         <FunctionField label="Unggah gambar" render={() => <PictureUpload />} />
       </SimpleForm>
     </Edit>

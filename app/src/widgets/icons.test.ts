@@ -24,6 +24,7 @@ const NOT_ICONS: Record<string, string> = {
   delta: 'a name in a doc comment',
   email: 'an autoComplete hint',
   function: 'a typeof check',
+  gate: 'a staff role',
   grid: 'an ARIA role',
   home: 'a React key',
   link: 'an accessibility role',
