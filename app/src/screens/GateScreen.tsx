@@ -229,7 +229,7 @@ export function GateScreen() {
           hint: 'Password Akun Gerbang',
           icon: 'lock-outline',
           hidden: true,
-          autoComplete: 'password',
+          autoComplete: 'current-password',
           onSubmit: () => void _signIn(),
         })}
         <Button
