@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Box, Button, Card, CardContent, Stack, Tab, Tabs, TextField, Typography } from '@mui/material';
-import { DataTable, ListContextProvider, Title, useList, useNotify } from 'react-admin';
+import { DataTable, ListContextProvider, ResourceContextProvider, Title, useList, useNotify } from 'react-admin';
 import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { API, call, rupiah, tokenStore } from './api';
 
@@ -10,6 +10,26 @@ const REPORTS = [
   { key: 'check-ins', label: 'Check-in per jam', x: 'hour', y: 'visitors' },
   { key: 'refunds', label: 'Pengembalian dana', x: 'booking_code', y: 'amount' },
 ] as const;
+
+const COLUMN_LABELS: Record<string, string> = {
+  day: 'Tanggal',
+  bookings: 'Pemesanan',
+  tickets: 'Tiket',
+  revenue: 'Penjualan (Rp)',
+  slug: 'Slug',
+  name: 'Destinasi',
+  hour: 'Jam',
+  check_ins: 'Check-in',
+  visitors: 'Pengunjung',
+  booking_code: 'Kode booking',
+  traveller_email: 'Email pelanggan',
+  amount: 'Jumlah (Rp)',
+  fee: 'Biaya (Rp)',
+  status: 'Status',
+  created_at: 'Dibuat',
+  completed_at: 'Selesai',
+  id: 'ID',
+};
 
 const jakartaToday = () => new Date(Date.now() + 7 * 3_600_000).toISOString().slice(0, 10);
 const daysAgo = (n: number) => new Date(Date.now() + 7 * 3_600_000 - n * 86_400_000).toISOString().slice(0, 10);
@@ -87,13 +107,15 @@ export function ReportsPage() {
               </BarChart>
             </ResponsiveContainer>
           </Box>
-          <ListContextProvider value={list}>
-            <DataTable bulkActionButtons={false} rowClick={false}>
-              {columns.map((c) => (
-                <DataTable.Col key={c} source={c} label={c} />
-              ))}
-            </DataTable>
-          </ListContextProvider>
+          <ResourceContextProvider value="reports">
+            <ListContextProvider value={list}>
+              <DataTable bulkActionButtons={false} rowClick={false}>
+                {columns.map((c) => (
+                  <DataTable.Col key={c} source={c} label={COLUMN_LABELS[c] ?? c} />
+                ))}
+              </DataTable>
+            </ListContextProvider>
+          </ResourceContextProvider>
           {!rows.length && <Typography color="text.secondary">Belum ada data.</Typography>}
         </CardContent>
       </Card>

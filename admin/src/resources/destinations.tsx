@@ -21,6 +21,7 @@ import {
 } from 'react-admin';
 import { rupiah } from '../api';
 import { PictureUpload } from './PictureUpload';
+import { SaveOnly } from './SaveOnly';
 
 const filters = [<SearchInput key="q" source="q" alwaysOn placeholder="Cari destinasi" />];
 
@@ -88,7 +89,8 @@ function DestinationFields() {
 export function DestinationEdit() {
   return (
     <Edit mutationMode="pessimistic">
-      <SimpleForm>
+      {/* A destination is hidden, never removed: its tickets keep pointing at it. */}
+      <SimpleForm toolbar={<SaveOnly />}>
         <DestinationFields />
         <ArrayInput source="calendar" label="Kuota per hari dalam minggu dan tanggal khusus">
           <SimpleFormIterator inline>

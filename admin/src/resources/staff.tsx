@@ -14,6 +14,7 @@ import {
   required,
   email,
 } from 'react-admin';
+import { SaveOnly } from './SaveOnly';
 
 export const ROLE_CHOICES = [
   { id: 'owner', name: 'Pemilik (owner)' },
@@ -57,7 +58,8 @@ function DestinationsInput() {
 export function StaffEdit() {
   return (
     <Edit mutationMode="pessimistic">
-      <SimpleForm>
+      {/* An account is switched off, never removed: the audit log keeps naming it. */}
+      <SimpleForm toolbar={<SaveOnly />}>
         <TextInput source="email" disabled />
         <TextInput source="name" validate={required()} />
         <SelectInput source="role" choices={ROLE_CHOICES} validate={required()} />
