@@ -27,10 +27,14 @@ export type PictureUrl = (name: string) => string;
  * (`/pictures/...`, which the app resolves against its own base address). Never the request's
  * Host header: that is the client's to choose.
  */
+/** The name of a picture uploaded in the console (see routes/admin/pictures.ts). */
+export const UPLOADED_PICTURE = /^[a-z0-9-]+\.(jpg|png|webp)$/;
+
 export function pictureUrl(base: string): PictureUrl {
   return (name) => {
     if (!name) return '';
-    const file = name.endsWith('.svg') ? name : `${name}.svg`;
+    // Uploaded pictures keep their own type; the seed's are named without theirs.
+    const file = UPLOADED_PICTURE.test(name) || name.endsWith('.svg') ? name : `${name}.svg`;
     return `${base}/pictures/${encodeURIComponent(file)}`;
   };
 }

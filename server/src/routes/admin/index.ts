@@ -6,8 +6,24 @@ import staffRoutes from './staff';
 import auditRoutes from './audit';
 import destinationAdminRoutes from './destinations';
 import salesAdminRoutes from './sales';
+import pictureRoutes from './pictures';
+import { eventAdminRoutes, promotionAdminRoutes } from './promotions';
+import { foodAdminRoutes, hotelAdminRoutes } from './listings';
+import notificationAdminRoutes from './notifications';
 
-const modules = [adminAuthRoutes, staffRoutes, auditRoutes, destinationAdminRoutes, salesAdminRoutes];
+const modules = [
+  adminAuthRoutes,
+  staffRoutes,
+  auditRoutes,
+  destinationAdminRoutes,
+  pictureRoutes,
+  salesAdminRoutes,
+  promotionAdminRoutes,
+  eventAdminRoutes,
+  foodAdminRoutes,
+  hotelAdminRoutes,
+  notificationAdminRoutes,
+];
 
 export default async function adminRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   for (const plugin of modules) await app.register(plugin, { ctx });
