@@ -83,6 +83,13 @@ export default defineConfig([
     },
   },
   {
+    // The operator's console: a browser app built by Vite.
+    files: ['admin/**/*.{ts,tsx}'],
+    extends: [js.configs.recommended, tseslint.configs.recommended],
+    languageOptions: { globals: globals.browser },
+    rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', caughtErrors: 'none' }] },
+  },
+  {
     // The browser tests' page scripts run in Chromium.
     files: ['e2e/**/*.ts'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },

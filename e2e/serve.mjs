@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_EMAIL, DEMO_PASSWORD, GATE_KEY, PORT } from './settings.mjs';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, DEMO_EMAIL, DEMO_PASSWORD, GATE_KEY, PORT } from './settings.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = mkdtempSync(join(tmpdir(), 'savra-e2e-'));
@@ -23,12 +23,17 @@ const env = {
   PASSWORD_HASH_COST: 'low',
   AUTH_RATE_LIMIT: '1000',
   GATE_KEY,
+  ADMIN_EMAIL,
+  ADMIN_PASSWORD,
+  CONSOLE_DIR: join(root, 'admin', 'dist'),
   LOG_LEVEL: 'warn',
 };
 delete env.EXPO_PUBLIC_API_BASE_URL;
 
 const build = spawnSync(process.execPath, [join(root, 'scripts/build-web.mjs')], { stdio: 'inherit', env });
 if (build.status !== 0) process.exit(build.status ?? 1);
+const consoleBuild = spawnSync(process.execPath, [join(root, 'scripts/build-admin.mjs')], { stdio: 'inherit', env });
+if (consoleBuild.status !== 0) process.exit(consoleBuild.status ?? 1);
 
 // The service itself, not through npm, so that a stop signal reaches it.
 const server = spawn(process.execPath, ['--max-semi-space-size=16', '--import', 'tsx', 'src/main.ts'], {

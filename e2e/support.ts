@@ -39,6 +39,19 @@ export async function apiGet<T = any>(request: APIRequestContext, token: string,
   return (await res.json()).data as T;
 }
 
+/**
+ * The cashback credited to the user's wallet since `since` (an ISO instant): the demo data's top-up
+ * promotion gives 20 % from Rp 100.000, a few times per traveller, so earlier tests may have used it up.
+ */
+export async function cashbackSince(request: APIRequestContext, token: string, since: string): Promise<number> {
+  const txs = await apiGet<{ type: string; amount: number; created_at: string }[]>(
+    request,
+    token,
+    '/wallet/transactions',
+  );
+  return txs.filter((t) => t.type === 'cashback' && t.created_at >= since).reduce((sum, t) => sum + t.amount, 0);
+}
+
 /** Pull-to-refresh on the web build: drag the given list down from near its top and release. */
 export async function pullToRefresh(page: Page, testId: string): Promise<void> {
   const box = await page.getByTestId(testId).first().boundingBox();

@@ -51,7 +51,7 @@ export async function writeServiceWorker(distDir) {
     // Every page address of the app is the same page; the service's own paths (the payment
     // simulator's payer page among them) are not.
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/pictures\//, /^\/simulasi(?:\/|$)/],
+    navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/pictures\//, /^\/simulasi(?:\/|$)/, /^\/kelola(?:\/|$)/],
     // A new build takes over as soon as it is installed, so the next start runs it.
     skipWaiting: true,
     clientsClaim: true,

@@ -3,7 +3,15 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { apiGet, apiToken, openFromSearch, pullToRefresh, rupiah, shown, signIn, trackPageErrors } from '../support';
 
-type Dest = { id: number; slug: string; name: string; price_regular: number; price_child: number };
+type Dest = {
+  id: number;
+  slug: string;
+  name: string;
+  price_regular: number;
+  price_child: number;
+  /** What a booking is charged: today's discount applied. */
+  discounted_price_regular: number;
+};
 type Entry = { destination: Dest | null };
 type TicketJson = { booking_code: string; qty_adult: number; qty_child: number; destination: Dest | null };
 
@@ -134,14 +142,16 @@ test('a booking beyond the balance shows the refusal and changes nothing', async
   const dest = await destinationBySlug(request, token, 'taman-satwa-cisarua');
   const before = await balance(request, token);
   const ticketsBefore = (await apiGet<TicketJson[]>(request, token, '/tickets?status=active')).length;
-  const adults = Math.floor(before / dest.price_regular) + 1;
+  // The charge is at the discounted price (this destination has a discount in the demo data).
+  const price = dest.discounted_price_regular;
+  const adults = Math.floor(before / price) + 1;
   expect(adults, 'the demo balance must be small enough for one booking to exceed it').toBeLessThanOrEqual(20);
 
   await signIn(page);
   await openFromSearch(page, dest.name);
   await shown(page.getByRole('button', { name: 'Beli Tiket' })).click();
   for (let i = 2; i < adults; i++) await page.getByRole('button', { name: 'Tambah dewasa' }).click();
-  await expect(page.getByTestId('booking-total')).toHaveText(rupiah(adults * dest.price_regular));
+  await expect(page.getByTestId('booking-total')).toHaveText(rupiah(adults * price));
   await page.getByRole('button', { name: 'Bayar dengan SAVRA Wallet' }).click();
 
   await expect(page.getByText(/Saldo SAVRA Wallet tidak cukup/)).toBeVisible();
@@ -151,7 +161,7 @@ test('a booking beyond the balance shows the refusal and changes nothing', async
   expect(refusal.y + refusal.height).toBeLessThanOrEqual(pay.y);
   // The sheet stays with its choices, ready for another try.
   await expect(page.getByRole('button', { name: 'Bayar dengan SAVRA Wallet' })).toBeEnabled();
-  await expect(page.getByTestId('booking-total')).toHaveText(rupiah(adults * dest.price_regular));
+  await expect(page.getByTestId('booking-total')).toHaveText(rupiah(adults * price));
   await expect(page.getByTestId('ticket-highlighted')).toHaveCount(0);
   expect(await balance(request, token)).toBe(before);
   expect(await apiGet<TicketJson[]>(request, token, '/tickets?status=active')).toHaveLength(ticketsBefore);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { apiGet, apiToken, pullToRefresh, signIn, trackPageErrors } from '../support';
+import { apiGet, apiToken, cashbackSince, pullToRefresh, signIn, trackPageErrors } from '../support';
 
 /** The app's money text: "Rp " and the digits grouped by "." (whole Rupiah). */
 function rupiah(n: number): string {
@@ -71,6 +71,7 @@ test('each shortcut opens its page or switches to the destinations tab', async (
 
 test('a top-up changes the wallet, and home one step back at once; a pull-to-refresh agrees', async ({ page }) => {
   const before = await balanceNow(page);
+  const since = new Date().toISOString();
   await signIn(page);
   await expect(page.getByTestId('home-balance')).toHaveText(rupiah(before));
 
@@ -81,17 +82,23 @@ test('a top-up changes the wallet, and home one step back at once; a pull-to-ref
   await page.getByRole('button', { name: 'Rp 100.000', exact: true }).click();
 
   await expect(page.getByText('Top up Rp 100.000 berhasil!')).toBeVisible();
-  await expect(page.getByTestId('wallet-balance')).toHaveText(rupiah(before + 100000));
-  expect(await balanceNow(page)).toBe(before + 100000);
+  // With the cashback the top-up promotion credited in the same transaction, if any is left.
+  const cashback = await cashbackSince(page.request, await apiToken(page.request), since);
+  expect([0, 20_000]).toContain(cashback);
+  const after = before + 100000 + cashback;
+  await expect(page.getByTestId('wallet-balance')).toHaveText(rupiah(after));
+  expect(await balanceNow(page)).toBe(after);
 
   // The balance is the account's: a money change reaches the kept-alive home page too.
   await page.getByLabel('Kembali').last().click();
-  await expect(page.getByTestId('home-balance')).toHaveText(rupiah(before + 100000));
+  await expect(page.getByTestId('home-balance')).toHaveText(rupiah(after));
   await pullToRefresh(page, 'home-scroll');
-  await expect(page.getByTestId('home-balance')).toHaveText(rupiah(before + 100000));
+  await expect(page.getByTestId('home-balance')).toHaveText(rupiah(after));
 });
 
-test('the member club shows the tier, the points and the rewards', async ({ page }) => {
+test('the member club shows the tier and the points; "Tukar" issues a voucher that shows under "Voucher Saya"', async ({
+  page,
+}) => {
   const token = await apiToken(page.request);
   const member = await apiGet(page.request, token, '/member');
   await signIn(page);
@@ -102,10 +109,24 @@ test('the member club shows the tier, the points and the rewards', async ({ page
   await expect(page.getByText('Keuntungan Member')).toBeVisible();
   await expect(page.getByText('Tukar Poin')).toBeVisible();
   const affordable = member.rewards.findIndex((r: { point_cost: number }) => r.point_cost <= member.points);
-  if (affordable >= 0) {
-    await page.getByRole('button', { name: 'Tukar' }).nth(affordable).click();
-    await expect(page.getByText(`Berhasil menukar ${member.rewards[affordable].title}! 🎁`)).toBeVisible();
-  }
+  expect(affordable, 'the demo points buy a reward').toBeGreaterThanOrEqual(0);
+  const reward = member.rewards[affordable];
+  await page.getByRole('button', { name: 'Tukar' }).nth(affordable).click();
+  const dialog = page.getByRole('dialog', { name: 'Tukar Poin' });
+  await expect(dialog.getByTestId('confirm-text')).toHaveText(
+    `Tukar ${formatNumber(reward.point_cost)} poin dengan ${reward.title}?`,
+  );
+  await dialog.getByRole('button', { name: 'Tukar' }).click();
+  const left = member.points - reward.point_cost;
+  await expect(page.getByText(`Berhasil menukar ${reward.title}! 🎁 Sisa poin: ${formatNumber(left)}`)).toBeVisible();
+  await expect(page.getByText(formatNumber(left), { exact: true })).toBeVisible();
+
+  // The voucher is the service's: listed under "Voucher Saya" with its code, and the points are gone.
+  const [voucher] = await apiGet(page.request, token, '/member/vouchers');
+  expect(voucher).toMatchObject({ title: reward.title, status: 'active' });
+  expect((await apiGet(page.request, token, '/member')).points).toBe(left);
+  await expect(page.getByText('Voucher Saya')).toBeVisible();
+  await expect(page.getByTestId('voucher-code').filter({ hasText: voucher.code })).toHaveCount(1);
 });
 
 test('signing out asks first, ends on the login page, and back does not return to the shell', async ({ page }) => {

@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { apiGet, apiToken, openFromSearch, rupiah, shown, signIn, trackPageErrors } from '../support';
+import { apiGet, apiToken, cashbackSince, openFromSearch, rupiah, shown, signIn, trackPageErrors } from '../support';
 
 // Paying through the payment gateway, with the service's built-in simulator as the gateway: the
 // app's payment page, the simulator's payer page, and the signed notification that settles it.
@@ -92,6 +92,7 @@ test('top up by virtual account: the number is copied, and once paid the balance
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const token = await apiToken(request);
   const before = await balance(request, token);
+  const since = new Date().toISOString();
 
   await signIn(page);
   await page.getByTestId('home-balance').click();
@@ -116,7 +117,10 @@ test('top up by virtual account: the number is copied, and once paid the balance
   expect(paid.ok()).toBeTruthy();
 
   await expect(page.getByText('Top up Rp 100.000 berhasil!')).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByTestId('wallet-balance')).toHaveText(rupiah(before + 100000));
-  expect(await balance(request, token)).toBe(before + 100000);
+  // The cashback comes with the settlement, in its transaction (when the promotion has any left).
+  const cashback = await cashbackSince(request, token, since);
+  expect([0, 20_000]).toContain(cashback);
+  await expect(page.getByTestId('wallet-balance')).toHaveText(rupiah(before + 100000 + cashback));
+  expect(await balance(request, token)).toBe(before + 100000 + cashback);
   expect(errors).toEqual([]);
 });

@@ -1,8 +1,23 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
-import { GATE_KEY } from '../settings.mjs';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, GATE_KEY } from '../settings.mjs';
 import { apiToken, shown, signIn, trackPageErrors } from '../support';
 import { bookToday } from '../tickets';
+
+/** A ticket of the demo account booked for today, checked in at the gate; gives its code. */
+async function visited(
+  request: APIRequestContext,
+  token: string,
+  slug: string,
+): Promise<{ code: string; name: string }> {
+  const booked = await bookToday(request, token, slug, 1, 0);
+  const gate = await request.post('/api/gate/check-in', {
+    headers: { 'X-Gate-Key': GATE_KEY },
+    data: { booking_code: booked.code },
+  });
+  expect(gate.ok(), await gate.text()).toBeTruthy();
+  return booked;
+}
 
 /** Serious and critical WCAG 2.1 AA findings on what is shown now, after fades have settled. */
 async function seriousFindings(page: Page): Promise<string[]> {
@@ -19,12 +34,7 @@ test('a checked-in ticket is reviewed in the app and the review shows on the des
   request,
 }, testInfo) => {
   const token = await apiToken(request);
-  const { code, name } = await bookToday(request, token, 'tangkuban-parahu', 2, 0);
-  const gate = await request.post('/api/gate/check-in', {
-    headers: { 'X-Gate-Key': GATE_KEY },
-    data: { booking_code: code },
-  });
-  expect(gate.ok(), await gate.text()).toBeTruthy();
+  const { code, name } = await visited(request, token, 'tangkuban-parahu');
   const text = `Kawahnya megah, jalurnya ramah anak. Kode ${code}.`;
 
   const errors = trackPageErrors(page);
@@ -70,5 +80,48 @@ test('a checked-in ticket is reviewed in the app and the review shows on the des
   await expect(list.getByText(text)).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('reviews-page.png') });
   expect(await seriousFindings(page)).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test('the console hides a review with a reason and shows it again; the destination follows', async ({
+  page,
+  request,
+}, testInfo) => {
+  const token = await apiToken(request);
+  const { code } = await visited(request, token, 'kawah-putih');
+  const text = `Promo tiket murah, hubungi kami. ${code}`;
+  const posted = await request.post(`/api/tickets/${code}/review`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { rating: 1, text },
+  });
+  expect(posted.status(), await posted.text()).toBe(201);
+  const listed = async () => {
+    const res = await request.get('/api/destinations/kawah-putih/reviews?limit=20');
+    return ((await res.json()).data.reviews as { text: string | null }[]).some((r) => r.text === text);
+  };
+  expect(await listed()).toBe(true);
+
+  const errors = trackPageErrors(page);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto('/kelola/');
+  await page.getByLabel(/^Email/).fill(ADMIN_EMAIL);
+  await page.getByLabel(/^Password/).fill(ADMIN_PASSWORD);
+  await page.getByRole('button', { name: 'Masuk' }).click();
+  await page.getByRole('menuitem', { name: 'Ulasan' }).click();
+  const row = page.getByRole('row').filter({ hasText: code });
+  await row.getByRole('button', { name: 'Sembunyikan' }).click();
+  const dialog = page.getByRole('dialog');
+  const confirm = dialog.getByRole('button', { name: 'Sembunyikan' });
+  await expect(confirm).toBeDisabled();
+  await dialog.getByLabel('Alasan').fill('Iklan dan nomor telepon');
+  await confirm.click();
+  await expect(page.getByText('Ulasan disembunyikan')).toBeVisible();
+  await expect(row.getByText('Iklan dan nomor telepon')).toBeVisible();
+  await expect.poll(listed).toBe(false);
+  await page.screenshot({ path: testInfo.outputPath('console-reviews.png') });
+
+  await row.getByRole('button', { name: 'Tampilkan' }).click();
+  await expect(page.getByText('Ulasan ditampilkan lagi')).toBeVisible();
+  await expect.poll(listed).toBe(true);
   expect(errors).toEqual([]);
 });

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
@@ -11,7 +12,13 @@ import { databaseFor, openServices, type BuildOptions } from './services';
 import { httpLayerOptions, installErrorHandler, installHttpLayer, rateLimitRefusal } from './http-errors';
 import { installSecurityHeaders, registerCors } from './security-headers';
 import { apiRoutes } from './routes/index';
-import { installNotFound, registerCompression, registerPictures, registerWebApp } from './web-delivery';
+import {
+  installNotFound,
+  registerCompression,
+  registerConsole,
+  registerPictures,
+  registerWebApp,
+} from './web-delivery';
 import { installMetrics } from './ops/metrics';
 import { rateLimitStore } from './ops/rate-limit-store';
 import { echoRequestId, requestIdOptions } from './ops/request-id';
@@ -77,9 +84,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const { simulator } = services.ctx.payments;
   if (simulator) await app.register(async (sim) => simulator.routes(sim));
 
-  await registerPictures(app, options.picturesDir, app.log);
+  try {
+    fs.mkdirSync(settings.uploadsDir, { recursive: true });
+  } catch (e) {
+    app.log.warn({ err: e, dir: settings.uploadsDir }, 'no folder for uploaded pictures; uploads will fail');
+  }
+  await registerPictures(app, options.picturesDir, app.log, settings.uploadsDir);
+  await registerConsole(app, settings.consoleDir);
   await registerWebApp(app, settings.webDir);
-  installNotFound(app, settings.webDir);
+  installNotFound(app, settings.webDir, settings.consoleDir);
   return app;
 }
 

@@ -58,6 +58,10 @@ export interface Settings {
   /** One log line per request at `info` (LOG_REQUESTS); failures are logged either way. */
   logRequests: boolean;
   webDir: string;
+  /** The operator's console build, served at /kelola. */
+  consoleDir: string;
+  /** Where pictures uploaded in the console are kept; served at /pictures/ beside the seed's. */
+  uploadsDir: string;
   passwordHashCost: 'normal' | 'low';
   /** Proxies whose X-Forwarded-For, -Proto and -Host are believed: addresses, CIDR ranges or proxy-addr's names. */
   trustProxy: string[];
@@ -360,6 +364,8 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     logRequests: logRequests === 'true',
     webDir: resolvePath(env.WEB_DIR?.trim() || 'app/dist'),
+    consoleDir: resolvePath(env.CONSOLE_DIR?.trim() || 'admin/dist'),
+    uploadsDir: resolvePath(env.UPLOADS_DIR?.trim() || 'data/pictures'),
     passwordHashCost: cost,
     trustProxy: proxyList(env),
     metricsToken,

@@ -7,6 +7,7 @@ import { constants as zlib } from 'node:zlib';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import { UPLOADED_PICTURE } from './routes/shape';
 import { MESSAGES } from './http-errors';
 
 /** Replies smaller than this go as they are: a few hundred bytes gain less than the work costs. */
@@ -60,6 +61,27 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
   });
 }
 
+export const CONSOLE_PATH = '/kelola';
+const CONSOLE_MISSING = 'Konsol belum dibangun. Jalankan npm start di folder utama.';
+
+/** The operator's console at /kelola/: its files, and its index page for every address of its own. */
+export async function registerConsole(app: FastifyInstance, consoleDir: string): Promise<void> {
+  app.get(CONSOLE_PATH, { schema: { hide: true } }, (_request, reply) => reply.redirect(`${CONSOLE_PATH}/`));
+  if (!fs.existsSync(consoleDir)) return;
+  await app.register(fastifyStatic, {
+    root: consoleDir,
+    prefix: `${CONSOLE_PATH}/`,
+    decorateReply: false,
+    index: ['index.html'],
+    wildcard: true,
+    cacheControl: false,
+    setHeaders: (res, filePath) => {
+      const hashed = path.relative(consoleDir, filePath).startsWith('assets');
+      res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+}
+
 async function defaultPicturesDir(): Promise<string | null> {
   try {
     const mod = (await import('./seed/pictures')) as { PICTURES_DIR?: string };
@@ -69,22 +91,31 @@ async function defaultPicturesDir(): Promise<string | null> {
   }
 }
 
-/** The pictures at `/pictures/NAME.svg`, from `picturesDir` or the bundled demo pictures. */
-export async function registerPictures(app: FastifyInstance, picturesDir: string | undefined, log: FastifyBaseLogger) {
+/**
+ * The pictures at `/pictures/NAME.svg`, from `picturesDir` or the bundled demo pictures, and the
+ * ones uploaded in the console (`/pictures/NAME.jpg|png|webp`) from `uploadsDir`.
+ */
+export async function registerPictures(
+  app: FastifyInstance,
+  picturesDir: string | undefined,
+  log: FastifyBaseLogger,
+  uploadsDir?: string,
+) {
   const root = picturesDir ?? (await defaultPicturesDir());
   if (!root || !fs.existsSync(root)) {
     log.warn('no pictures folder; /pictures/* will answer 404');
     return;
   }
+  const uploads = uploadsDir && fs.existsSync(uploadsDir) ? [uploadsDir] : [];
   await app.register(fastifyStatic, {
-    root,
+    root: [root, ...uploads],
     prefix: '/pictures/',
     decorateReply: false,
     index: false,
     list: false,
     // Picture names never change meaning, so browsers may keep them for a year.
     cacheControl: false,
-    allowedPath: (p) => /^\/[A-Za-z0-9_-]+\.svg$/.test(p),
+    allowedPath: (p) => /^\/[A-Za-z0-9_-]+\.svg$/.test(p) || (uploads.length > 0 && UPLOADED_PICTURE.test(p.slice(1))),
     setHeaders: (res) => {
       res.header('cache-control', 'public, max-age=31536000, immutable');
       res.header('cross-origin-resource-policy', 'cross-origin');
@@ -96,10 +127,17 @@ export async function registerPictures(app: FastifyInstance, picturesDir: string
  * What an unknown address gets: under /api a JSON refusal; an address of one of the app's own
  * pages (no file extension) the web app's page, which routes it itself; anything else a 404.
  */
-export function installNotFound(app: FastifyInstance, webDir: string): void {
+export function installNotFound(app: FastifyInstance, webDir: string, consoleDir?: string): void {
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const url = request.url.split('?')[0];
     if (url === '/api' || url.startsWith('/api/')) return reply.status(404).send({ message: MESSAGES.apiNotFound });
+    // The console's own pages (/kelola/destinations/…) are its index page; it routes them itself.
+    if (consoleDir && url.startsWith(`${CONSOLE_PATH}/`) && !path.posix.basename(url).includes('.')) {
+      if (fs.existsSync(path.join(consoleDir, 'index.html'))) {
+        return reply.header('cache-control', 'no-cache').sendFile('index.html', consoleDir);
+      }
+      return reply.status(404).send({ message: CONSOLE_MISSING });
+    }
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !url.startsWith('/pictures/');
     if (isPage && !path.posix.basename(url).includes('.')) {
       if (fs.existsSync(path.join(webDir, 'index.html'))) {

@@ -32,12 +32,13 @@ describe.each(DATABASES)('the console API on %s', (kind) => {
     const u = await newUser(t.app, 100_000);
     const ticket = await book(u.token, 2);
     expect(ticket.statusCode).toBe(201);
-    expect(ticket.json().data.total).toBe(62_000);
+    // The 5 % discount comes off each adult price: 2 × 29,450.
+    expect(ticket.json().data.total).toBe(58_900);
     const rows = (await auditOf(t.app, 'destination.update')).filter((r) => r.target === 'kawah-biru');
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
       actor: expect.stringMatching(/^content/),
-      before: { price_regular: 25_000, price_child: 15_000, discount_percent: 10 },
+      before: { price_regular: 25_000, price_child: 15_000, discount_percent: 0 },
       after: { price_regular: 31_000, price_child: 17_000, discount_percent: 5 },
     });
   });
@@ -59,6 +60,18 @@ describe.each(DATABASES)('the console API on %s', (kind) => {
     expect((await auditOf(t.app)).length).toBe(before);
     const detail = await t.app.inject({ url: '/api/admin/destinations/kawah-biru', headers: bearer(content) });
     expect(detail.json().data).toMatchObject({ price_regular: 31_000, discount_percent: 5, opens_at: '07:00' });
+  });
+
+  test('a discount counts on the days of its window only, whatever the visit day', async () => {
+    const u = await newUser(t.app, 100_000);
+    const res = await patch('kawah-biru', { discount_percent: 50, discount_from: jakartaDay(1), discount_until: null });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data).toMatchObject({ discount_from: jakartaDay(1), discount_until: null });
+    const price = res.json().data.price_regular as number;
+    expect((await book(u.token, 1, 2)).json().data.total).toBe(price);
+    await patch('kawah-biru', { discount_from: jakartaDay(0), discount_until: jakartaDay(0) });
+    expect((await book(u.token, 1, 2)).json().data.total).toBe(Math.floor(price / 2));
+    await patch('kawah-biru', { discount_percent: 0, discount_from: null, discount_until: null });
   });
 
   test('a hidden destination is not listed, not shown and not bookable; shown again it is', async () => {

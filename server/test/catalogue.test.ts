@@ -41,7 +41,9 @@ describe.each(DATABASES)('catalogue and lists on %s', (kind) => {
       review_count: 0,
       price_regular: 25000,
       price_child: 15000,
-      discount_percent: 10,
+      discount_percent: 0,
+      discounted_price_regular: 25000,
+      discounted_price_child: 15000,
       is_popular: true,
       category: { id: expect.any(Number), name: 'Alam', slug: 'alam', icon: 'pine-tree', color: '#16A34A' },
       facilities: ['Parkir', 'Toilet'],
@@ -156,6 +158,7 @@ describe.each(DATABASES)('catalogue and lists on %s', (kind) => {
       discount_text: '20%',
       valid_until: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
       kind: 'promo',
+      code: null,
     });
     expect(names(home.popular)).toEqual(['Kawah Biru', "Taman 100% Ceria_Jo's"]);
     expect(names(home.recommended)).toEqual(['Pantai Ombak', "Taman 100% Ceria_Jo's"]);
@@ -164,6 +167,8 @@ describe.each(DATABASES)('catalogue and lists on %s', (kind) => {
       'category',
       'city',
       'discount_percent',
+      'discounted_price_child',
+      'discounted_price_regular',
       'id',
       'image_url',
       'is_popular',
@@ -202,10 +207,11 @@ describe.each(DATABASES)('catalogue and lists on %s', (kind) => {
     expect(await get('/api/member')).toEqual({
       tier: 'Gold',
       points: 1200,
+      tier_points: 1200,
       next_tier: 'Platinum',
       next_threshold: 5000,
       benefits: [{ title: 'Poin', desc: 'Poin tiap tiket', icon: '⭐' }],
-      rewards: [{ title: 'Voucher', icon: '🎟️', point_cost: 500 }],
+      rewards: [{ id: expect.any(Number), title: 'Voucher', icon: '🎟️', point_cost: 500, kind: 'counter' }],
     });
     const u = await newUser(t.app);
     expect(await get('/api/member', u.token)).toMatchObject({

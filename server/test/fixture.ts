@@ -18,7 +18,8 @@ export const fixture: SeedData = {
       reviewCount: 120,
       priceRegular: 25000,
       priceChild: 15000,
-      discountPercent: 10,
+      // No discount: the money tests charge the regular prices; promotions.test.ts sets its own.
+      discountPercent: 0,
       popular: true,
       recommended: false,
       facilities: ['Parkir', 'Toilet'],

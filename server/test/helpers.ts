@@ -40,6 +40,7 @@ export async function startApp(
     // The tests' catalogue on both databases (PostgreSQL would start empty by default).
     SEED_DEMO: 'true',
     WEB_DIR: path.join(dir, 'web'),
+    UPLOADS_DIR: path.join(dir, 'uploads'),
     ...env,
   });
   const pgSchema =

@@ -297,7 +297,15 @@ describe('reading the replies', () => {
     const m = await read(api.member, {
       'GET /member': { tier: 'Gold', points: '1250', next_threshold: 'banyak', benefits: null },
     });
-    expect(m).toEqual({ tier: 'Gold', points: 1250, nextTier: '', nextThreshold: 0, benefits: [], rewards: [] });
+    expect(m).toEqual({
+      tier: 'Gold',
+      points: 1250,
+      tierPoints: 1250,
+      nextTier: '',
+      nextThreshold: 0,
+      benefits: [],
+      rewards: [],
+    });
   });
 });
 

@@ -25,6 +25,7 @@ import {
   Ticket,
   TicketReview,
   User,
+  Voucher,
   Wallet,
   WalletTx,
   WishlistItem,
@@ -214,7 +215,47 @@ export async function tickets(status: string, client = ApiClient.instance): Prom
 }
 
 /** A ticket order; `visitDate` is the day as the service reads it (yyyy-MM-dd). */
-export type TicketOrder = { destinationId: number; visitDate: string; qtyAdult: number; qtyChild: number };
+export type TicketOrder = {
+  destinationId: number;
+  visitDate: string;
+  qtyAdult: number;
+  qtyChild: number;
+  /** A promotion's or a ticket voucher's code, as typed; the service checks it again. */
+  promoCode?: string;
+};
+
+const orderBody = (order: TicketOrder) => ({
+  destination_id: order.destinationId,
+  visit_date: order.visitDate,
+  qty_adult: order.qtyAdult,
+  qty_child: order.qtyChild,
+  ...(order.promoCode ? { promo_code: order.promoCode } : {}),
+});
+
+/** What a code gives an order: the total before and after it, and the promotion's title. */
+export type PromoQuote = {
+  subtotal: number;
+  total: number;
+  promoTitle: string;
+  promoCode: string;
+  /** "discount" (off the total) or "cashback" (credited after the payment). */
+  benefit: string;
+  amount: number;
+};
+
+/** Checks a code against the order; a code that does not apply is an ApiException with the reason. */
+export async function checkPromo(order: TicketOrder, client = ApiClient.instance): Promise<PromoQuote> {
+  const data = asObject(await client.post('/promos/check', orderBody(order)), 'promo');
+  const promo = isObject(data.promo) ? data.promo : {};
+  return {
+    subtotal: _i(data.subtotal),
+    total: _i(data.total),
+    promoTitle: _s(promo.title),
+    promoCode: _s(promo.code),
+    benefit: _s(promo.benefit),
+    amount: _i(promo.amount),
+  };
+}
 
 /** A payment's key: the service answers a repeat of it with the first reply and charges once. */
 const idempotency = (key: string | undefined) => (key === undefined ? undefined : { 'Idempotency-Key': key });
@@ -227,13 +268,7 @@ export async function bookTickets(
   client = ApiClient.instance,
   idempotencyKey?: string,
 ): Promise<Ticket> {
-  const body = {
-    destination_id: order.destinationId,
-    visit_date: order.visitDate,
-    qty_adult: order.qtyAdult,
-    qty_child: order.qtyChild,
-  };
-  const data = await client.post('/tickets', body, idempotency(idempotencyKey), paymentTime);
+  const data = await client.post('/tickets', orderBody(order), idempotency(idempotencyKey), paymentTime);
   if (!isObject(data)) throw new TypeError('Balasan layanan tidak berisi tiket');
   return Ticket.fromJson(data);
 }
@@ -284,9 +319,11 @@ export async function walletWithTransactions(client = ApiClient.instance): Promi
   return { wallet: Wallet.fromJson(walletData), transactions };
 }
 
-/** Tops the wallet up; the reply's data is not read. */
-export async function topUp(amount: number, client = ApiClient.instance, idempotencyKey?: string): Promise<void> {
-  await client.post('/wallet/topup', { amount }, idempotency(idempotencyKey), paymentTime);
+/** Tops the wallet up; gives the cashback credited with it (0 for none). */
+export async function topUp(amount: number, client = ApiClient.instance, idempotencyKey?: string): Promise<number> {
+  const data = await client.post('/wallet/topup', { amount }, idempotency(idempotencyKey), paymentTime);
+  const promo = isObject(data) && isObject(data.promo) ? data.promo : null;
+  return promo && promo.benefit === 'cashback' && promo.credit === 'wallet' ? _i(promo.amount) : 0;
 }
 
 // ---- payments through the gateway -------------------------------------------------------
@@ -316,13 +353,7 @@ export async function bookTicketsWith(
   client = ApiClient.instance,
   idempotencyKey?: string,
 ): Promise<{ ticket: Ticket; payment: Payment }> {
-  const body = {
-    destination_id: order.destinationId,
-    visit_date: order.visitDate,
-    qty_adult: order.qtyAdult,
-    qty_child: order.qtyChild,
-    payment_method: method,
-  };
+  const body = { ...orderBody(order), payment_method: method };
   const data = asObject(await client.post('/tickets', body, idempotency(idempotencyKey), paymentTime), 'tiket');
   return { ticket: Ticket.fromJson(data), payment: Payment.fromJson(data.payment) };
 }
@@ -334,6 +365,8 @@ export async function payment(orderId: string, client = ApiClient.instance): Pro
 export type MemberData = {
   tier: string;
   points: number;
+  /** The points the tier counts: earned, spent on rewards or not (the points when absent). */
+  tierPoints: number;
   nextTier: string;
   nextThreshold: number;
   benefits: MemberBenefit[];
@@ -349,11 +382,30 @@ export async function member(client = ApiClient.instance): Promise<MemberData> {
   return {
     tier: _s(data.tier),
     points: _i(data.points),
+    tierPoints: data.tier_points === undefined ? _i(data.points) : _i(data.tier_points),
     nextTier: _s(data.next_tier),
     nextThreshold: _i(data.next_threshold),
     benefits: optionalList(data.benefits, (j) => MemberBenefit.fromJson(j)),
     rewards: optionalList(data.rewards, (j) => RewardItem.fromJson(j)),
   };
+}
+
+/** Exchanges points for the reward's voucher; a repeat with the same key is answered alike, once. */
+export async function redeemReward(
+  rewardId: number,
+  idempotencyKey: string,
+  client = ApiClient.instance,
+): Promise<{ points: number; tier: string; voucher: Voucher }> {
+  const data = asObject(
+    await client.post(`/member/rewards/${rewardId}/redeem`, {}, idempotency(idempotencyKey), paymentTime),
+    'penukaran',
+  );
+  return { points: _i(data.points), tier: _s(data.tier), voucher: Voucher.fromJson(data.voucher) };
+}
+
+/** "Voucher Saya": the vouchers bought with points, newest first. */
+export async function vouchers(client = ApiClient.instance): Promise<Voucher[]> {
+  return listOf(await client.get('/member/vouchers'), Voucher.fromJson);
 }
 
 // ---- services and information -----------------------------------------------------------
@@ -419,6 +471,11 @@ export async function gateCheckIn(bookingCode: string, gateKey: string, client =
   const data = await client.post('/gate/check-in', { booking_code: bookingCode }, credential);
   if (!isObject(data)) throw new TypeError('Balasan layanan tidak berisi tiket');
   return Ticket.fromJson(data);
+}
+
+/** Marks a counter voucher (a drink, a souvenir) given, on the gate's key. */
+export async function gateUseVoucher(code: string, gateKey: string, client = gateClient()): Promise<Voucher> {
+  return Voucher.fromJson(await client.post('/gate/vouchers/use', { code }, { 'X-Gate-Key': gateKey }));
 }
 
 // ---- reviews ----------------------------------------------------------------------------

@@ -215,6 +215,8 @@ describe('records', () => {
       priceRegular: 0,
       priceChild: 0,
       discountPercent: 0,
+      discountedRegular: 0,
+      discountedChild: 0,
       category: null,
       facilities: [],
       gallery: [],
@@ -340,6 +342,8 @@ describe('records', () => {
       title: 'R',
       icon: 'gift',
       pointCost: 500,
+      id: 0,
+      kind: '',
     });
     expect({ ...MemberBenefit.fromJson({ title: 'B', desc: 'd', icon: 'star' }) }).toEqual({
       title: 'B',

@@ -146,8 +146,15 @@ export class Destination {
     readonly category: Category | null,
     readonly facilities: readonly string[],
     readonly gallery: readonly string[],
+    /** The prices with today's discount (the service rounds down): what a booking is charged. */
+    readonly discountedRegular: number,
+    readonly discountedChild: number,
   ) {
     Object.freeze(this);
+  }
+  /** Whether today's discount lowers the prices, so the regular ones are shown struck through. */
+  get discounted(): boolean {
+    return this.discountedRegular < this.priceRegular || this.discountedChild < this.priceChild;
   }
   static fromJson(json: unknown): Destination {
     const j = asObject(json, 'destinasi');
@@ -167,6 +174,9 @@ export class Destination {
       inner(j.category, Category.fromJson, 'category'),
       Object.freeze(_strList(j.facilities)),
       Object.freeze(_strList(j.gallery)),
+      // A service without the field charges the regular price.
+      j.discounted_price_regular === undefined ? _i(j.price_regular) : _i(j.discounted_price_regular),
+      j.discounted_price_child === undefined ? _i(j.price_child) : _i(j.discounted_price_child),
     );
   }
 }
@@ -367,12 +377,21 @@ export class Promo {
     readonly imageUrl: string,
     readonly discountText: string,
     readonly validUntil: RecordDate | null,
+    /** The code to type at checkout; '' when it applies by itself or is shown only. */
+    readonly code: string,
   ) {
     Object.freeze(this);
   }
   static fromJson(json: unknown): Promo {
     const j = asObject(json, 'promo');
-    return new Promo(_s(j.title), _s(j.description), _s(j.image_url), _s(j.discount_text), _date(j.valid_until));
+    return new Promo(
+      _s(j.title),
+      _s(j.description),
+      _s(j.image_url),
+      _s(j.discount_text),
+      _date(j.valid_until),
+      _s(j.code),
+    );
   }
 }
 
@@ -407,12 +426,44 @@ export class RewardItem {
     readonly title: string,
     readonly icon: string,
     readonly pointCost: number,
+    readonly id: number,
+    /** What its voucher gives: "ticket" (used at checkout), "counter" (shown at the destination), "wallet". */
+    readonly kind: string,
   ) {
     Object.freeze(this);
   }
   static fromJson(json: unknown): RewardItem {
     const j = asObject(json, 'hadiah');
-    return new RewardItem(_s(j.title), _s(j.icon), _i(j.point_cost));
+    return new RewardItem(_s(j.title), _s(j.icon), _i(j.point_cost), _i(j.id), _s(j.kind));
+  }
+}
+
+/** A reward bought with points ("Voucher Saya"). */
+export class Voucher {
+  private constructor(
+    readonly code: string,
+    readonly title: string,
+    readonly icon: string,
+    /** "ticket", "counter" or "wallet" (as `RewardItem.kind`). */
+    readonly kind: string,
+    readonly amount: number,
+    /** "active", "used" or "expired". */
+    readonly status: string,
+    readonly validUntil: RecordDate | null,
+  ) {
+    Object.freeze(this);
+  }
+  static fromJson(json: unknown): Voucher {
+    const j = asObject(json, 'voucher');
+    return new Voucher(
+      _s(j.code),
+      _s(j.title),
+      _s(j.icon),
+      _s(j.kind),
+      _i(j.amount),
+      _s(j.status),
+      _date(j.valid_until),
+    );
   }
 }
 

@@ -20,7 +20,7 @@ jest.mock('../widgets/snackbar', () => ({
   useSnackbarBottomOffset: (offset: number) => mockSnackOffsets.push(offset),
 }));
 
-// A discount that must never reach the total.
+// A discount the service did not apply (it sent no discounted prices): not applied here either.
 const destination = Destination.fromJson({
   id: 7,
   name: 'Pantai Indah',
@@ -417,5 +417,71 @@ describe('the policy and the day’s places', () => {
     render(withProviders(<_BookingSheet destination={destination} visible onDismiss={jest.fn()} />));
     await flush();
     expect(screen.getByText(`Tanggal Kunjungan: ${tanggalIndo(new Date(2026, 2, 13))}`)).toBeOnTheScreen();
+  });
+});
+
+describe('discounted prices and the promo code', () => {
+  // The service's prices: 20 % off, rounded down there.
+  const discounted = Destination.fromJson({
+    id: 7,
+    name: 'Pantai Indah',
+    slug: 'pantai-indah',
+    price_regular: 25000,
+    price_child: 15000,
+    discount_percent: 20,
+    discounted_price_regular: 20000,
+    discounted_price_child: 12000,
+  });
+  const renderDiscounted = () =>
+    render(withProviders(<_BookingSheet destination={discounted} visible onDismiss={jest.fn()} />));
+
+  test('the unit prices and the total are the discounted ones, the regular ones struck through', () => {
+    renderDiscounted();
+    expect(total()).toHaveTextContent(rupiah(40000));
+    press('Tambah anak');
+    expect(total()).toHaveTextContent(rupiah(52000));
+    expect(screen.getAllByTestId('price-regular-struck').map((t) => t.props.children)).toEqual([
+      rupiah(25000),
+      rupiah(15000),
+    ]);
+  });
+
+  test('"Pakai" asks the service; its total is shown and the code goes with the booking', async () => {
+    const post = jest.spyOn(ApiClient.instance, 'post').mockImplementation(async (path: string) => {
+      if (path === '/promos/check') {
+        return {
+          subtotal: 40000,
+          total: 36000,
+          promo: { code: 'HEMAT', title: 'Hemat Liburan', benefit: 'discount', credit: 'wallet', amount: 4000 },
+        };
+      }
+      return { booking_code: 'SVR-1', status: 'active' };
+    });
+    renderDiscounted();
+    fireEvent.changeText(screen.getByLabelText('Kode Promo'), ' hemat ');
+    press('Pakai');
+    await flush();
+    expect(post).toHaveBeenCalledWith('/promos/check', expect.objectContaining({ promo_code: 'hemat', qty_adult: 2 }));
+    expect(total()).toHaveTextContent(rupiah(36000));
+    expect(screen.getByText(`Hemat Liburan: - ${rupiah(4000)}`)).toBeOnTheScreen();
+    fireEvent.press(payButton());
+    await flush();
+    expect(post).toHaveBeenLastCalledWith(
+      '/tickets',
+      expect.objectContaining({ promo_code: 'hemat', qty_adult: 2 }),
+      expect.anything(),
+      expect.anything(),
+    );
+  });
+
+  test('a code that does not apply says why in red and leaves the total', async () => {
+    jest.spyOn(ApiClient.instance, 'post').mockRejectedValue(new ApiException('Kode promo sudah habis', 409));
+    renderDiscounted();
+    fireEvent.changeText(screen.getByLabelText('Kode Promo'), 'HABIS');
+    press('Pakai');
+    await flush();
+    expect(mockSnack).toHaveBeenCalledWith('Kode promo sudah habis', { color: palette.danger, duration: 4000 });
+    expect(total()).toHaveTextContent(rupiah(40000));
+    expect(screen.queryByTestId('booking-promo')).toBeNull();
   });
 });

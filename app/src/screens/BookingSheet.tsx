@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Modal } from 'react-native-paper';
 import { MaterialCommunityIcons } from '../widgets/icons';
@@ -20,6 +20,8 @@ import { DatePickerDialog } from '../widgets/DatePickerDialog';
 import { DialogFrame, useDismissableLayer } from '../widgets/overlay';
 import { methodLabel, PaymentMethodPicker, WALLET_METHOD } from '../widgets/PaymentMethodPicker';
 import { useSnackbar, useSnackbarBottomOffset } from '../widgets/snackbar';
+import { PriceText } from '../widgets/PriceText';
+import { PromoCodeField, usePromoCode } from './PromoCodeField';
 
 const BOOKING_WINDOW_DAYS = 90;
 
@@ -133,19 +135,27 @@ function BookingSheetContent({
     }),
   );
 
-  const _total = () => adult * destination.priceRegular + child * destination.priceChild;
+  // The service's prices: today's discount applied (rounded down there).
+  const order = {
+    destinationId: destination.id,
+    visitDate: visitDateText(visitDate),
+    qtyAdult: adult,
+    qtyChild: child,
+  };
+  const refused = useCallback(
+    (message: string) => snackbar.show(message, { color: palette.danger, duration: 4000 }),
+    [snackbar],
+  );
+  const promo = usePromoCode(order, refused);
+  const _total = () =>
+    promo.applied?.quote.total ?? adult * destination.discountedRegular + child * destination.discountedChild;
 
   const _submit = async () => {
     setBusy(true);
-    const order = {
-      destinationId: destination.id,
-      visitDate: visitDateText(visitDate),
-      qtyAdult: adult,
-      qtyChild: child,
-    };
+    const booked = { ...order, ...(promo.applied ? { promoCode: promo.applied.code } : {}) };
     try {
       if (method === WALLET_METHOD) {
-        const ticket = await api.bookTickets(order, undefined, keyFor(order));
+        const ticket = await api.bookTickets(booked, undefined, keyFor(booked));
         paymentKey.current = null;
         void auth.moneyChanged();
         if (!onScreen.current) return;
@@ -153,7 +163,7 @@ function BookingSheetContent({
         navigation.push('ETicket', { highlightCode: ticket.bookingCode });
         snackbar.show('Tiket berhasil dipesan! 🎉', { color: palette.success, duration: 4000 });
       } else {
-        const { ticket, payment } = await api.bookTicketsWith(order, method, undefined, keyFor({ ...order, method }));
+        const { ticket, payment } = await api.bookTicketsWith(booked, method, undefined, keyFor({ ...booked, method }));
         paymentKey.current = null;
         // The waiting ticket is in the lists at once.
         void auth.moneyChanged();
@@ -170,7 +180,7 @@ function BookingSheetContent({
     }
   };
 
-  const canPay = !busy && adult + child !== 0;
+  const canPay = !busy && !promo.checking && adult + child !== 0;
   const left = days.of(visitDate)?.remaining ?? null;
   const payLabel = `Bayar dengan ${methodLabel(method, methods)}`;
 
@@ -201,8 +211,10 @@ function BookingSheetContent({
         </Text>
       )}
 
-      {_counter('Dewasa', 'dewasa', destination.priceRegular, adult, setAdult)}
-      {_counter('Anak (2-12 th)', 'anak', destination.priceChild, child, setChild)}
+      {_counter('Dewasa', 'dewasa', destination.discountedRegular, destination.priceRegular, adult, setAdult)}
+      {_counter('Anak (2-12 th)', 'anak', destination.discountedChild, destination.priceChild, child, setChild)}
+
+      <PromoCodeField promo={promo} />
 
       {methods.length > 0 ? (
         <PaymentMethodPicker methods={methods} selected={method} onSelect={setMethod} withWallet />
@@ -261,12 +273,19 @@ function firstBookable(from: Date, last: Date, unavailable: (day: Date) => boole
   return undefined;
 }
 
-function _counter(label: string, a11y: string, unitPrice: number, value: number, set: (n: number) => void) {
+function _counter(
+  label: string,
+  a11y: string,
+  unitPrice: number,
+  regular: number,
+  value: number,
+  set: (n: number) => void,
+) {
   return (
     <View style={styles.counterRow}>
       <View style={styles.counterLabel}>
         <Text style={styles.counterTitle}>{label}</Text>
-        <Text style={styles.unitPrice}>{rupiah(unitPrice)}</Text>
+        <PriceText price={unitPrice} regular={regular} style={styles.unitPrice} />
       </View>
       {_roundBtn('minus', `Kurangi ${a11y}`, () => {
         if (value >= 1) set(value - 1);

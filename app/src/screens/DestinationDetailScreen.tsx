@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import * as api from '../core/api';
 import { errorText } from '../core/apiClient';
-import { rupiah } from '../core/format';
+import { PriceText } from '../widgets/PriceText';
 import { useMounted } from '../core/useFuture';
 import { appBarStyle, filledButtonProps, filledButtonStyle, palette, space, type, withAlpha } from '../core/theme';
 import type { Destination } from '../models/models';
@@ -270,8 +270,8 @@ function _content(d: Destination, open: boolean) {
       <Text style={styles.heading} {...heading(2)}>
         Harga Tiket
       </Text>
-      {_priceRow('Tiket Reguler', d.priceRegular)}
-      {_priceRow('Tiket Anak (2-12 th)', d.priceChild)}
+      {_priceRow('Tiket Reguler', d.discountedRegular, d.priceRegular)}
+      {_priceRow('Tiket Anak (2-12 th)', d.discountedChild, d.priceChild)}
 
       <DestinationReviews slug={d.slug} />
     </View>
@@ -295,11 +295,12 @@ function _facilityChip(text: string, key: number) {
   );
 }
 
-function _priceRow(label: string, amount: number) {
+/** `amount` as charged today; `regular` struck through beside it when a discount lowers it. */
+function _priceRow(label: string, amount: number, regular: number) {
   return (
     <View style={styles.priceRow}>
       <Text style={styles.priceLabel}>{label}</Text>
-      <Text style={styles.priceAmount}>{rupiah(amount)}</Text>
+      <PriceText price={amount} regular={regular} style={styles.priceAmount} />
     </View>
   );
 }
@@ -326,7 +327,7 @@ function _buyBar(d: Destination, onBuy: () => void, bottomInset: number) {
     <View style={[styles.buyBar, { paddingBottom: 12 + bottomInset }]}>
       <View>
         <Text style={styles.fromText}>Mulai dari</Text>
-        <Text style={styles.fromPrice}>{rupiah(d.priceRegular)}</Text>
+        <PriceText price={d.discountedRegular} regular={d.priceRegular} style={styles.fromPrice} />
       </View>
       <Button mode="contained" {...filledButtonProps} onPress={onBuy} style={[filledButtonStyle, styles.buyButton]}>
         Beli Tiket

@@ -17,7 +17,7 @@ import { clearGateKey, readGateKey, writeGateKey } from '../core/gateKey';
 import { serviceUnreachable } from '../core/offlineTickets';
 import { filledButtonProps, palette, space, type, withAlpha } from '../core/theme';
 import { useMounted } from '../core/useFuture';
-import type { Ticket } from '../models/models';
+import type { Ticket, Voucher } from '../models/models';
 import { PageAppBar } from '../widgets/PageAppBar';
 import { formField } from '../widgets/formFields';
 import { cameraProblemText, QrScanner, type CameraProblem } from '../widgets/QrScanner';
@@ -57,7 +57,13 @@ export function repeatFilter(windowMs = REPEAT_MS) {
 }
 
 /** What the screen shows after a check-in. */
-export type GateResult = { kind: 'admitted'; ticket: Ticket } | { kind: 'refused'; message: string; code: string };
+export type GateResult =
+  | { kind: 'admitted'; ticket: Ticket }
+  | { kind: 'voucher'; voucher: Voucher }
+  | { kind: 'refused'; message: string; code: string };
+
+/** Codes of vouchers bought with points (a drink, a souvenir given at the counter). */
+const VOUCHER_PREFIX = 'VCR-';
 
 export function GateScreen() {
   const mounted = useMounted();
@@ -149,11 +155,14 @@ export function GateScreen() {
       if (gateKey === null || busy.current || showing.current) return;
       busy.current = true;
       try {
-        const ticket = await api.gateCheckIn(code, gateKey);
+        // A voucher's code is marked given at the counter; anything else is a ticket to check in.
+        const shown: GateResult = code.startsWith(VOUCHER_PREFIX)
+          ? { kind: 'voucher', voucher: await api.gateUseVoucher(code, gateKey) }
+          : { kind: 'admitted', ticket: await api.gateCheckIn(code, gateKey) };
         if (!mounted.current) return;
         // The typed code stays in its field until the service has answered for it.
         setTyped((t) => (normalCode(t) === code ? '' : t));
-        _show({ kind: 'admitted', ticket });
+        _show(shown);
       } catch (e) {
         if (!mounted.current) return;
         if (e instanceof ApiException && e.status === 401) {
@@ -229,7 +238,7 @@ export function GateScreen() {
           hint: 'Password Akun Gerbang',
           icon: 'lock-outline',
           hidden: true,
-          autoComplete: 'password',
+          autoComplete: 'current-password',
           onSubmit: () => void _signIn(),
         })}
         <Button
@@ -312,11 +321,11 @@ export function GateScreen() {
 }
 
 function _result(r: GateResult) {
-  const admitted = r.kind === 'admitted';
+  const admitted = r.kind !== 'refused';
   return (
     <View
       style={[styles.result, { backgroundColor: admitted ? palette.success : palette.danger }]}
-      testID={admitted ? 'gate-admitted' : 'gate-refused'}
+      testID={r.kind === 'admitted' ? 'gate-admitted' : r.kind === 'voucher' ? 'gate-voucher' : 'gate-refused'}
       accessibilityLiveRegion="assertive"
     >
       <MaterialCommunityIcons
@@ -331,6 +340,14 @@ function _result(r: GateResult) {
           <Text style={styles.resultLine}>{r.ticket.visitDate ? tanggalIndo(r.ticket.visitDate) : '-'}</Text>
           <Text style={styles.resultLine}>{compositionText(r.ticket)}</Text>
           <Text style={styles.resultCode}>{r.ticket.bookingCode}</Text>
+        </>
+      ) : r.kind === 'voucher' ? (
+        <>
+          <Text style={styles.resultTitle}>Berikan hadiah</Text>
+          <Text style={styles.resultName}>
+            {r.voucher.icon} {r.voucher.title}
+          </Text>
+          <Text style={styles.resultCode}>{r.voucher.code}</Text>
         </>
       ) : (
         <>

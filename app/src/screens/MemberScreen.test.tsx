@@ -36,8 +36,9 @@ beforeEach(() => {
 });
 afterEach(() => get.mockRestore());
 
-async function showMember(data: unknown) {
-  get.mockResolvedValue(data);
+/** The member reply, and "Voucher Saya" from `vouchers`. */
+async function showMember(data: unknown, vouchers: unknown[] = []) {
+  get.mockImplementation(async (path: string) => (path === '/member/vouchers' ? vouchers : data));
   renderWithProviders(<MemberScreen />);
   await screen.findByText('Keuntungan Member');
 }
@@ -72,9 +73,18 @@ describe('member card', () => {
 
 describe('rewards', () => {
   const rewards = [
-    { title: 'Voucher Makan', icon: '🍔', point_cost: 750 },
-    { title: 'Tiket Gratis', icon: '🎟️', point_cost: 751 },
+    { id: 7, title: 'Voucher Makan', icon: '🍔', point_cost: 750, kind: 'counter' },
+    { id: 8, title: 'Tiket Gratis', icon: '🎟️', point_cost: 751, kind: 'ticket' },
   ];
+  const voucher = {
+    code: 'VCR-AB12CD34EF',
+    title: 'Voucher Makan',
+    icon: '🍔',
+    kind: 'counter',
+    amount: 0,
+    status: 'active',
+    valid_until: '2027-01-20',
+  };
 
   test('"Tukar" is enabled exactly when the points suffice', async () => {
     await showMember(reply({ rewards }));
@@ -84,18 +94,45 @@ describe('rewards', () => {
     expect(screen.getByText('751 poin')).toBeOnTheScreen();
   });
 
-  test('an exchange says so in green each time and changes nothing', async () => {
+  test('"Tukar" asks first, then exchanges once and shows the voucher with its QR code', async () => {
     await showMember(reply({ rewards }));
-    const [equal, oneMore] = screen.getAllByRole('button', { name: 'Tukar' });
-    fireEvent.press(equal);
-    fireEvent.press(equal);
-    fireEvent.press(oneMore);
-    expect(show.mock.calls).toEqual([
-      ['Berhasil menukar Voucher Makan! 🎁', { color: palette.success }],
-      ['Berhasil menukar Voucher Makan! 🎁', { color: palette.success }],
+    const post = jest.spyOn(ApiClient.instance, 'post');
+    post.mockRejectedValueOnce(new ApiException('Layanan sibuk', 503));
+    post.mockResolvedValueOnce({ points: 0, tier: 'Gold', voucher });
+    try {
+      fireEvent.press(screen.getAllByRole('button', { name: 'Tukar' })[0]);
+      expect(screen.getByTestId('confirm-text')).toHaveTextContent('Tukar 750 poin dengan Voucher Makan?');
+      expect(post).not.toHaveBeenCalled();
+      const confirm = () => fireEvent.press(screen.getAllByRole('button', { name: 'Tukar' }).at(-1)!);
+      confirm();
+      await waitFor(() =>
+        expect(show).toHaveBeenCalledWith('Layanan sibuk', { color: palette.danger, duration: 4000 }),
+      );
+      confirm();
+      await screen.findByTestId('voucher-qr');
+      expect(show).toHaveBeenLastCalledWith('Berhasil menukar Voucher Makan! 🎁 Sisa poin: 0', {
+        color: palette.success,
+      });
+      expect(screen.getByText('VCR-AB12CD34EF')).toBeOnTheScreen();
+      // The retry after the failure is the same exchange: one key for both.
+      const keys = post.mock.calls.map((c) => (c[2] as Record<string, string>)['Idempotency-Key']);
+      expect(post.mock.calls.map((c) => c[0])).toEqual(['/member/rewards/7/redeem', '/member/rewards/7/redeem']);
+      expect(keys[0]).toBeTruthy();
+      expect(keys[1]).toBe(keys[0]);
+    } finally {
+      post.mockRestore();
+    }
+  });
+
+  test('"Voucher Saya" lists the vouchers: a counter one with its QR code, a used one without', async () => {
+    await showMember(reply({ rewards }), [
+      voucher,
+      { ...voucher, code: 'VCR-USED000000', kind: 'ticket', title: 'Tiket Gratis', status: 'used' },
     ]);
-    expect(screen.getByText('750')).toBeOnTheScreen();
-    expect(get).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('Voucher Saya')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('voucher-card')).toHaveLength(2);
+    expect(screen.getAllByTestId('voucher-qr')).toHaveLength(1);
+    expect(screen.getByText('Digunakan')).toBeOnTheScreen();
   });
 });
 

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { MaterialCommunityIcons } from '../widgets/icons';
@@ -8,15 +8,19 @@ import { useNavigation } from '@react-navigation/native';
 import * as api from '../core/api';
 import type { MemberData } from '../core/api';
 import { formatNumber } from '../core/format';
-import { useFuture } from '../core/useFuture';
-import { useOnMoneyChange } from '../providers/AuthProvider';
+import { errorText } from '../core/apiClient';
+import { newIdempotencyKey } from '../core/idempotency';
+import { useFuture, type Future } from '../core/useFuture';
+import { useAuthLookup, useOnMoneyChange } from '../providers/AuthProvider';
 import { palette, space, textSize, textUnits, type, withAlpha } from '../core/theme';
-import type { MemberBenefit, RewardItem } from '../models/models';
+import type { MemberBenefit, RewardItem, Voucher } from '../models/models';
 import type { RootNavigation } from '../navigation/types';
 import { ErrorView, LoadingView, SoftCard } from '../widgets/common';
 import { useSnackbar } from '../widgets/snackbar';
 import { PageAppBar } from '../widgets/PageAppBar';
 import { heading } from '../widgets/a11y';
+import { ConfirmDialog } from './TicketActions';
+import { VoucherCard } from './VoucherCard';
 
 function _load(): Promise<MemberData> {
   return api.member();
@@ -37,12 +41,44 @@ export function MemberScreen() {
   const snackbar = useSnackbar();
   // Loaded once when the page opens; a failed load can be tried again.
   const { future: _future, reload } = useFuture(_load);
+  const { future: _vouchers, reload: reloadVouchers } = useFuture(api.vouchers);
+  const auth = useAuthLookup();
   // Points and tier move with money (a booking earns points): loaded again after each change.
-  useOnMoneyChange(reload);
+  const reloadAll = useCallback(() => {
+    reload();
+    reloadVouchers();
+  }, [reload, reloadVouchers]);
+  useOnMoneyChange(reloadAll);
 
-  const _redeem = (reward: RewardItem) => {
-    // Exchanges are answered on the device only; the points stay as they are.
-    snackbar.show('Berhasil menukar ' + reward.title + '! 🎁', { color: palette.success });
+  // The exchange asked about, and the one in flight; its key is kept across retries, so a reply
+  // lost on the way is not a second exchange.
+  const [asking, setAsking] = useState<RewardItem | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [issued, setIssued] = useState<Voucher | null>(null);
+  const attempt = useRef<{ rewardId: number; key: string } | null>(null);
+
+  const _redeem = (reward: RewardItem) => setAsking(reward);
+
+  const _confirmRedeem = async () => {
+    const reward = asking;
+    if (!reward) return;
+    if (attempt.current?.rewardId !== reward.id) attempt.current = { rewardId: reward.id, key: newIdempotencyKey() };
+    setBusy(true);
+    try {
+      const done = await api.redeemReward(reward.id, attempt.current.key);
+      attempt.current = null;
+      setAsking(null);
+      setIssued(done.voucher);
+      snackbar.show(`Berhasil menukar ${reward.title}! 🎁 Sisa poin: ${formatNumber(done.points)}`, {
+        color: palette.success,
+      });
+      // The card, the vouchers and every page that shows the points follow.
+      void auth.moneyChanged();
+    } catch (e) {
+      snackbar.show(errorText(e), { color: palette.danger, duration: 4000 });
+    } finally {
+      setBusy(false);
+    }
   };
 
   let body: React.ReactNode;
@@ -69,6 +105,11 @@ export function MemberScreen() {
         {m.rewards.map((r, index) => (
           <RewardTile key={index} reward={r} points={m.points} onRedeem={() => _redeem(r)} />
         ))}
+        <Text style={styles.title} {...heading(2)}>
+          Voucher Saya
+        </Text>
+        {issued && <VoucherCard voucher={issued} />}
+        {_voucherList(_vouchers, issued)}
       </ScrollView>
     );
   }
@@ -77,14 +118,35 @@ export function MemberScreen() {
     <View style={styles.page}>
       <PageAppBar title="Member Club" back={navigation.canGoBack()} />
       {body}
+      <ConfirmDialog
+        visible={asking !== null}
+        title="Tukar Poin"
+        text={asking ? `Tukar ${formatNumber(asking.pointCost)} poin dengan ${asking.title}?` : ''}
+        action="Tukar"
+        danger={false}
+        busy={busy}
+        onCancel={() => setAsking(null)}
+        onConfirm={() => void _confirmRedeem()}
+      />
     </View>
   );
 }
 
+/** "Voucher Saya": the vouchers loaded, without the one just issued (shown above it). */
+function _voucherList(vouchers: Future<Voucher[]>, issued: Voucher | null) {
+  if (vouchers.status === 'loading') return null;
+  if (vouchers.status === 'error') return <Text style={styles.note}>{errorText(vouchers.error)}</Text>;
+  const list = vouchers.data.filter((v) => v.code !== issued?.code);
+  if (!list.length && !issued)
+    return <Text style={styles.note}>Belum ada voucher. Hadiah yang ditukar muncul di sini.</Text>;
+  return list.map((v) => <VoucherCard key={v.code} voucher={v} />);
+}
+
 // _memberCard
 function MemberCard({ member }: { member: MemberData }) {
-  const progress = memberProgress(member.points, member.nextThreshold);
-  const remaining = remainingPoints(member.points, member.nextThreshold);
+  // The tier counts the points earned: spending them on rewards does not set it back.
+  const progress = memberProgress(member.tierPoints, member.nextThreshold);
+  const remaining = remainingPoints(member.tierPoints, member.nextThreshold);
   return (
     <LinearGradient
       colors={[palette.lightGold, palette.gold]}
@@ -186,6 +248,7 @@ const styles = StyleSheet.create({
   fill: { height: 8, borderRadius: 8, backgroundColor: palette.white },
   remaining: { ...type.label.medium, color: palette.white, marginTop: space.sm },
   title: { ...type.heading.bold, color: palette.ink, marginTop: space.xs },
+  note: { ...type.small.regular, color: palette.muted },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -5 },
   // At least a phone's cell; a longer text makes its row taller instead of being cut.
   gridCell: { width: '50%', minHeight: 72, padding: 5 },

@@ -125,6 +125,14 @@ function _promoCard(promo: Promo, i: number) {
         <View style={styles.cardBody}>
           <Text style={styles.title}>{promo.title}</Text>
           <Text style={styles.description}>{promo.description}</Text>
+          {promo.code !== '' && (
+            <View style={styles.validRow}>
+              <MaterialCommunityIcons name="tag-outline" size={14} color={palette.primary} />
+              <Text style={styles.codeText} selectable>
+                {'Kode: ' + promo.code}
+              </Text>
+            </View>
+          )}
           {valid !== null && (
             <View style={styles.validRow}>
               <MaterialCommunityIcons name="clock-outline" size={14} color={palette.amber} />
@@ -202,6 +210,7 @@ const styles = StyleSheet.create({
   description: { ...type.small.regular, color: palette.muted },
   validRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs, marginTop: space.xs },
   validText: { ...type.caption.semiBold, color: palette.amberText },
+  codeText: { ...type.caption.bold, color: palette.primary, letterSpacing: 0.5 },
   eventRow: { flexDirection: 'row' },
   eventBody: { flex: 1, padding: space.md, alignItems: 'flex-start', gap: 6 },
   datePill: {

@@ -128,7 +128,7 @@ export function TicketActions({ ticket, onChanged }: { ticket: Ticket; onChanged
   );
 }
 
-function ConfirmDialog(props: {
+export function ConfirmDialog(props: {
   visible: boolean;
   title: string;
   text: string;

@@ -165,6 +165,21 @@ describe('top-up', () => {
     expect(show).toHaveBeenCalledWith('Top up Rp 100.000 berhasil!', { color: palette.success });
   });
 
+  test("the service's cashback is told with the top-up", async () => {
+    await showWallet();
+    post.mockResolvedValueOnce({
+      ...wallet,
+      promo: { code: null, title: 'Cashback Top Up Wallet', benefit: 'cashback', credit: 'wallet', amount: 20000 },
+    });
+    await openTopUp();
+    serve({ ...wallet, balance: 270000 }, []);
+    fireEvent.press(screen.getByText('Rp 100.000'));
+    await flush();
+    expect(show).toHaveBeenCalledWith('Top up Rp 100.000 berhasil! Cashback Rp 20.000 masuk ke saldo.', {
+      color: palette.success,
+    });
+  });
+
   test('each chosen amount is sent with a key of its own', async () => {
     await showWallet();
     post.mockResolvedValue(null);

@@ -105,8 +105,9 @@ export function WalletScreen() {
       }
       return;
     }
+    let cashback: number;
     try {
-      await api.topUp(amount, undefined, key);
+      cashback = await api.topUp(amount, undefined, key);
     } catch (e) {
       if (mounted.current) snackbar.show(errorText(e));
       return;
@@ -114,7 +115,8 @@ export function WalletScreen() {
     pendingTopUp.current = null;
     void auth.moneyChanged();
     if (!mounted.current) return;
-    snackbar.show('Top up ' + rupiah(amount) + ' berhasil!', { color: palette.success });
+    const extra = cashback > 0 ? ' Cashback ' + rupiah(cashback) + ' masuk ke saldo.' : '';
+    snackbar.show('Top up ' + rupiah(amount) + ' berhasil!' + extra, { color: palette.success });
   };
 
   let body: React.ReactNode;

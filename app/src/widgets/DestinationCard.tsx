@@ -4,10 +4,10 @@ import { MaterialCommunityIcons } from './icons';
 import { useNavigation } from '@react-navigation/native';
 
 import { palette, space, type } from '../core/theme';
-import { rupiah } from '../core/format';
 import type { Destination } from '../models/models';
 import type { RootNavigation } from '../navigation/types';
 import { AppImage, DiscountBadge, RatingRow, SoftCard } from './common';
+import { PriceText } from './PriceText';
 
 /** Opens the destination's own page on top of the current one; the page loads itself from the slug. */
 export function openDestination(
@@ -61,7 +61,12 @@ export const DestinationCardWide = React.memo(function DestinationCardWide({
         <View style={[styles.row, styles.spread]}>
           {/* Count 0 keeps the card to the star and the rating. */}
           <RatingRow rating={destination.rating} count={0} />
-          <Text style={styles.price}>{rupiah(destination.priceRegular)}</Text>
+          <PriceText
+            price={destination.discountedRegular}
+            regular={destination.priceRegular}
+            style={styles.price}
+            stacked
+          />
         </View>
       </View>
     </Pressable>
@@ -116,7 +121,7 @@ export const DestinationListTile = React.memo(function DestinationListTile({
             <RatingRow rating={destination.rating} count={destination.reviewCount} />
           </View>
           <View style={styles.row}>
-            <Text style={styles.price}>{rupiah(destination.priceRegular)}</Text>
+            <PriceText price={destination.discountedRegular} regular={destination.priceRegular} style={styles.price} />
             <Text style={styles.perPerson}> /org</Text>
           </View>
         </View>

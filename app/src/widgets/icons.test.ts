@@ -21,6 +21,7 @@ const NOT_ICONS: Record<string, string> = {
   api: 'a name in a doc comment',
   cancel: 'a payment status',
   contain: 'a CSS overscroll value',
+  counter: "a voucher's kind",
   delta: 'a name in a doc comment',
   email: 'an autoComplete hint',
   function: 'a typeof check',

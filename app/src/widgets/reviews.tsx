@@ -97,13 +97,13 @@ export function ReviewTile({ review }: { review: Review }) {
 /** Five stars to tap; each is its own 48-point target. */
 export function StarInput({ value, onChange }: { value: number; onChange: (stars: number) => void }) {
   return (
-    <View style={styles.input} accessibilityRole="radiogroup" accessibilityLabel="Rating">
+    <View style={styles.input} role="radiogroup" aria-label="Rating">
       {[1, 2, 3, 4, 5].map((i) => (
         <Pressable
           key={i}
-          accessibilityRole="radio"
-          accessibilityLabel={`${i} bintang`}
-          accessibilityState={{ checked: value === i }}
+          role="radio"
+          aria-label={`${i} bintang`}
+          aria-checked={value === i}
           onPress={() => onChange(i)}
           style={styles.inputStar}
         >

@@ -590,6 +590,113 @@ function migrations(kind: DbKind): Record<string, Migration> {
           .execute();
       },
     },
+    '0012_promotions': {
+      async up(db: Kysely<unknown>) {
+        // A destination's discount counts from its first to its last Jakarta day; null: open-ended.
+        await db.schema.alterTable('destinations').addColumn('discount_from', 'text').execute();
+        await db.schema.alterTable('destinations').addColumn('discount_until', 'text').execute();
+
+        // A promotion's rule, beside what the promotion page shows. benefit '' is shown only.
+        const promoColumns: [string, 'text' | 'integer' | 'bigint', string | number | null][] = [
+          ['benefit', 'text', ''],
+          ['applies_to', 'text', 'tickets'],
+          ['credit', 'text', 'wallet'],
+          ['percent', 'integer', 0],
+          ['amount', 'bigint', 0],
+          ['free_child', 'integer', 0],
+          ['min_adults', 'integer', 0],
+          ['visit_weekdays', 'text', '1234567'],
+          ['min_amount', 'bigint', 0],
+          ['max_benefit', 'bigint', null],
+          ['valid_from', 'text', null],
+          ['destination_ids', 'text', '[]'],
+          ['category_ids', 'text', '[]'],
+          ['quota_total', 'integer', null],
+          ['quota_per_user', 'integer', null],
+          ['used_count', 'integer', 0],
+          ['code', 'text', null],
+        ];
+        for (const [name, type, fallback] of promoColumns) {
+          await db.schema
+            .alterTable('promos')
+            .addColumn(name, type, (c) => (fallback === null ? c : c.notNull().defaultTo(fallback)))
+            .execute();
+        }
+        // Codes are stored upper-cased without spaces; each names one promotion.
+        await db.schema.createIndex('promos_code').on('promos').column('code').unique().execute();
+
+        // Every use of a promotion: what it gave, to whom, on what. A pending use waits for its
+        // gateway payment; a released one no longer counts against the quotas.
+        await withId(db.schema.createTable('promo_uses'))
+          .addColumn('promo_id', 'integer', (c) => c.notNull().references('promos.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('ticket_id', 'integer', (c) => c.references('tickets.id').onDelete('set null'))
+          .addColumn('payment_id', 'integer', (c) => c.references('payments.id').onDelete('set null'))
+          .addColumn('purpose', 'text', (c) => c.notNull())
+          .addColumn('benefit', 'text', (c) => c.notNull())
+          .addColumn('credit', 'text', (c) => c.notNull())
+          .addColumn('amount', 'bigint', (c) => c.notNull().check(sql`amount >= 0`))
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('settled_at', 'text')
+          .execute();
+        await db.schema.createIndex('promo_uses_user').on('promo_uses').columns(['promo_id', 'user_id']).execute();
+        await db.schema.createIndex('promo_uses_ticket').on('promo_uses').column('ticket_id').execute();
+        await db.schema.createIndex('promo_uses_payment').on('promo_uses').column('payment_id').execute();
+
+        // What a booking was charged per ticket and why, as it was at the purchase.
+        await db.schema
+          .createTable('ticket_prices')
+          .addColumn('ticket_id', 'integer', (c) => c.primaryKey().references('tickets.id').onDelete('cascade'))
+          .addColumn('price_adult', 'bigint', (c) => c.notNull())
+          .addColumn('price_child', 'bigint', (c) => c.notNull())
+          .addColumn('discount_percent', 'integer', (c) => c.notNull())
+          .addColumn('subtotal', 'bigint', (c) => c.notNull())
+          .addColumn('promo_code', 'text')
+          .addColumn('promo_title', 'text')
+          .addColumn('promo_benefit', 'text')
+          .addColumn('promo_credit', 'text')
+          .addColumn('promo_amount', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+
+        // What a reward's voucher gives: a ticket discount, a thing at the counter, or wallet money.
+        await db.schema
+          .alterTable('rewards')
+          .addColumn('voucher_kind', 'text', (c) => c.notNull().defaultTo('counter'))
+          .execute();
+        await db.schema
+          .alterTable('rewards')
+          .addColumn('voucher_amount', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable('rewards')
+          .addColumn('valid_days', 'integer', (c) => c.notNull().defaultTo(30))
+          .execute();
+
+        await withId(db.schema.createTable('vouchers'))
+          .addColumn('code', 'text', (c) => c.notNull().unique())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('reward_id', 'integer', (c) => c.references('rewards.id').onDelete('set null'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('icon', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('amount', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('points', 'bigint', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('valid_until', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('used_at', 'text')
+          .addColumn('ticket_id', 'integer', (c) => c.references('tickets.id').onDelete('set null'))
+          .execute();
+        await db.schema.createIndex('vouchers_user').on('vouchers').columns(['user_id', 'created_at']).execute();
+
+        // Points spent on rewards: the tier follows the points earned, so spending never demotes.
+        await db.schema
+          .alterTable('users')
+          .addColumn('points_redeemed', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
     '0014_reviews': {
       // Reviews by the holders of checked-in tickets, one per ticket. A destination's rating and
       // count follow its visible reviews; the rating it had before (the catalogue's own figure) is

@@ -25,6 +25,8 @@ export interface UsersTable {
   password_hash: string;
   points: number;
   created_at: string;
+  /** Points spent on rewards; points + points_redeemed is what the tier follows. */
+  points_redeemed: Generated<number>;
 }
 
 export interface TokensTable {
@@ -86,6 +88,9 @@ export interface DestinationsTable {
   daily_capacity: Generated<number | null>; // entries a day; null: no limit
   cancellation_policy: Generated<string>; // JSON, see domain/policy.ts
   hidden: Generated<number>; // 1: left out of the app's lists and not bookable
+  /** The discount's first and last Jakarta day ("YYYY-MM-DD"); null: no bound on that side. */
+  discount_from: string | null;
+  discount_until: string | null;
   /** The rating shown until enough visible reviews are in (then `rating` is their average). */
   base_rating: Generated<number>;
 }
@@ -197,6 +202,74 @@ export interface PromosTable {
   is_banner: number;
   image: string;
   position: number;
+  // The rule (domain/promotions.ts); benefit '' is shown only and applies to nothing.
+  benefit: Generated<string>; // '' | discount | cashback
+  applies_to: Generated<string>; // tickets | topup
+  credit: Generated<string>; // cashback as: wallet | points
+  percent: Generated<number>;
+  amount: Generated<number>; // a fixed benefit, whole Rupiah (or points)
+  free_child: Generated<number>; // 1: one child ticket free
+  min_adults: Generated<number>;
+  visit_weekdays: Generated<string>; // ISO weekday digits of the visit day
+  min_amount: Generated<number>;
+  max_benefit: number | null;
+  /** First Jakarta day it applies; valid_until is its last. */
+  valid_from: string | null;
+  destination_ids: Generated<string>; // JSON array; [] with [] categories: every destination
+  category_ids: Generated<string>; // JSON array
+  quota_total: number | null;
+  quota_per_user: number | null;
+  used_count: Generated<number>;
+  /** Upper-case without spaces; null: applied without a code. */
+  code: string | null;
+}
+
+/** One use of a promotion; `pending` until its gateway payment settles, `released` when it never did. */
+export interface PromoUsesTable {
+  id: Generated<number>;
+  promo_id: number;
+  user_id: number;
+  ticket_id: number | null;
+  payment_id: number | null;
+  purpose: string; // tickets | topup
+  benefit: string; // discount | cashback
+  credit: string; // wallet | points
+  amount: number;
+  status: string; // pending | applied | released
+  created_at: string;
+  settled_at: string | null;
+}
+
+/** The unit prices a ticket was charged and the promotion taken off its total. */
+export interface TicketPricesTable {
+  ticket_id: number;
+  price_adult: number;
+  price_child: number;
+  discount_percent: number;
+  subtotal: number;
+  promo_code: string | null;
+  promo_title: string | null;
+  promo_benefit: string | null;
+  promo_credit: string | null;
+  promo_amount: number;
+}
+
+/** A reward bought with points: a ticket discount used at checkout, or a thing given at the counter. */
+export interface VouchersTable {
+  id: Generated<number>;
+  code: string;
+  user_id: number;
+  reward_id: number | null;
+  title: string;
+  icon: string;
+  kind: string; // ticket | counter | wallet
+  amount: number; // ticket: Rupiah off; wallet: Rupiah credited
+  points: number; // what it cost
+  status: string; // active | used
+  valid_until: string; // the last Jakarta day
+  created_at: string;
+  used_at: string | null;
+  ticket_id: number | null;
 }
 
 export interface EventsTable {
@@ -224,6 +297,9 @@ export interface RewardsTable {
   icon: string;
   point_cost: number;
   position: number;
+  voucher_kind: Generated<string>; // ticket | counter | wallet
+  voucher_amount: Generated<number>;
+  valid_days: Generated<number>;
 }
 
 export interface NotificationsTable {
@@ -466,6 +542,9 @@ export interface DB {
   staff_tokens: StaffTokensTable;
   staff_recovery_codes: StaffRecoveryCodesTable;
   audit_log: AuditLogTable;
+  promo_uses: PromoUsesTable;
+  ticket_prices: TicketPricesTable;
+  vouchers: VouchersTable;
   reviews: ReviewsTable;
   destination_calendar: DestinationCalendarTable;
   day_counts: DayCountsTable;

@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type { Q } from '../db/connection';
 import { destinationPrices } from '../db/queries/destinations';
-import { addPoints } from '../db/queries/points';
 import { insertTicket, markTicketUsed, noteCheckedInBy, ticketByCode } from '../db/queries/tickets';
 import { addTicketEvent } from '../db/queries/refunds';
 import { addWalletTransaction, debitWallet } from '../db/queries/wallet';
 import { DomainError, conflict, invalid, notFound } from './errors';
 import { owe } from './messages';
 import { pointsForPayment } from './points';
+import { priceBooking, recordBookingPrice } from './promotions';
+import { earnPoints } from './tier-news';
 import { checkDay, takeDay } from './schedule';
 import { addDays, isCalendarDay, isoNow, jakartaToday, tanggalIndonesia, waktuJakarta } from './time';
 
@@ -31,6 +32,8 @@ export interface BookingRequest {
   visitDate: string;
   qtyAdult: number;
   qtyChild: number;
+  /** A promotion's code or a ticket voucher's, as typed. */
+  promoCode?: string;
 }
 
 export function checkBooking(req: BookingRequest, now: Date): void {
@@ -52,7 +55,7 @@ export function checkBooking(req: BookingRequest, now: Date): void {
 }
 
 export function ticketTotal(qtyAdult: number, qtyChild: number, priceRegular: number, priceChild: number): number {
-  // The price the booking sheet shows: no discount, fee or rounding.
+  // At these unit prices, as they are: no fee or rounding.
   return qtyAdult * priceRegular + qtyChild * priceChild;
 }
 
@@ -64,7 +67,7 @@ export async function bookingTotal(q: Q, req: BookingRequest, now: Date): Promis
   const dest = await destinationPrices(q, req.destinationId);
   if (!dest) throw notFound('Destinasi tidak ditemukan');
   await checkDay(q, dest.id, req.visitDate, req.qtyAdult + req.qtyChild);
-  return { total: ticketTotal(req.qtyAdult, req.qtyChild, dest.price_regular, dest.price_child), name: dest.name };
+  return { total: (await priceBooking(q, req, dest, now, false)).total, name: dest.name };
 }
 
 /**
@@ -82,7 +85,9 @@ export async function book(q: Q, req: BookingRequest, now: Date, gateway?: { amo
   const dest = await destinationPrices(q, req.destinationId);
   if (!dest) throw notFound('Destinasi tidak ditemukan');
 
-  const total = ticketTotal(req.qtyAdult, req.qtyChild, dest.price_regular, dest.price_child);
+  // The destination's discount, then the promotion (whose quota is taken here).
+  const price = await priceBooking(q, req, dest, now, true);
+  const total = price.total;
   const createdAt = isoNow(now);
   if (gateway && gateway.amount !== total) throw conflict(PRICE_CHANGED);
   await takeDay(q, dest.id, req.visitDate, req.qtyAdult + req.qtyChild);
@@ -113,8 +118,9 @@ export async function book(q: Q, req: BookingRequest, now: Date, gateway?: { amo
     cancellation_policy: dest.cancellation_policy,
     original_visit_date: req.visitDate,
   });
+  await recordBookingPrice(q, req.userId, ticketId, price, !gateway, now);
   if (!gateway) {
-    await addPoints(q, req.userId, pointsForPayment(total), 'booking', ticketId, createdAt);
+    await earnPoints(q, req.userId, pointsForPayment(total), 'booking', ticketId, createdAt);
     await owe(q, { kind: 'ticket-issued', userId: req.userId, ticketId }, now);
   }
   return ticketId;

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import type { Database, Q } from '../db/connection';
-import { addPoints } from '../db/queries/points';
 import {
   addNotification,
   addPaymentEvent,
@@ -28,6 +27,8 @@ import {
 } from '../payments/gateway';
 import { owe } from './messages';
 import { pointsForPayment } from './points';
+import { releasePromotions, settlePromotions } from './promotions';
+import { earnPoints } from './tier-news';
 import { isoNow, rupiahText, tanggalIndonesia } from './time';
 
 // A payment moves only forward along this table. A duplicate notification changes nothing, and a
@@ -236,10 +237,13 @@ export async function applyGatewayStatus(
       );
     } else if (ticket) {
       await moveTicket(q, ticket.id, ['pending_payment'], 'active');
-      await addPoints(q, payment.user_id, pointsForPayment(payment.amount), 'booking', ticket.id, at);
+      await earnPoints(q, payment.user_id, pointsForPayment(payment.amount), 'booking', ticket.id, at);
       await notify('Pembayaran Berhasil', `${ticketText} sudah aktif. Pembayaran ${amount} diterima.`, 'ticket');
     }
+    // A cashback belongs to the payment: credited with it, after what it paid for.
+    await settlePromotions(q, payment, at);
   } else if (status === 'expire' || status === 'cancel' || status === 'deny') {
+    await releasePromotions(q, payment, at);
     // The places the unpaid ticket held go back to its day.
     if (ticket && (await moveTicket(q, ticket.id, ['pending_payment'], 'cancelled'))) {
       await releaseDay(q, ticket.destination_id, ticket.visit_date, ticket.qty_adult + ticket.qty_child);

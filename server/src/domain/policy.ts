@@ -26,7 +26,7 @@ export interface CancellationPolicy {
 export const DEFAULT_POLICY: CancellationPolicy = JSON.parse(DEFAULT_POLICY_JSON) as CancellationPolicy;
 
 /** A whole price in percent (written as a power: bare numbers that look like statuses stay out of the domain). */
-const PERCENT = 10 ** 2;
+export const PERCENT = 10 ** 2;
 
 const isCount = (n: unknown, max: number): n is number =>
   Number.isSafeInteger(n) && (n as number) >= 0 && (n as number) <= max;

@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { ticketById } from '../db/queries/tickets';
 import { checkIn, type GateStaff } from '../domain/booking';
@@ -23,7 +23,7 @@ const hasBearer = (request: FastifyRequest) => /^Bearer\s/i.test(request.headers
  */
 function gateStaffCheck(ctx: Ctx) {
   const staffOnly = requireStaff(ctx, ['gate']);
-  return async (request: FastifyRequest, reply: Parameters<typeof staffOnly>[1]): Promise<GateStaff> => {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<GateStaff> => {
     await staffOnly(request, reply);
     const s = request.staff;
     return { id: s.id, destinationIds: s.role === 'owner' ? null : s.destinationIds };
@@ -45,13 +45,10 @@ const checkInSchema = {
   response: replies(ticketSchema),
 };
 
-/** Entrance scanners check tickets in here: with a gate staff account, or with GATE_KEY when it is set (the old way). */
-const gateRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
-  const { settings } = ctx;
-  const expected = digest(settings.gateKey);
-  const staffCheck = gateStaffCheck(ctx);
-
-  const requireGateKey = async (request: FastifyRequest) => {
+/** The shared key's check: a wrong key is 401; a right one is counted per key as well. */
+function gateKeyCheck(ctx: Ctx) {
+  const expected = digest(ctx.settings.gateKey);
+  return async (request: FastifyRequest) => {
     const given = request.headers['x-gate-key'];
     // Compared as digests so neither length nor content leaks through timing.
     if (typeof given !== 'string' || !timingSafeEqual(digest(given), expected)) {
@@ -61,13 +58,35 @@ const gateRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx })
     // a key that got out cannot be used from many addresses to check in at will.
     await ctx.gatePerKey.take(expected.toString('hex').slice(0, 16));
   };
+}
+
+/**
+ * The gate's authorisation, for every route the gate page calls: a gate staff account's bearer
+ * token (kept on the request as `gateStaff`), or GATE_KEY in X-Gate-Key when it is set (the old way).
+ */
+export function gateAuth(ctx: Ctx) {
+  const staffCheck = gateStaffCheck(ctx);
+  const keyCheck = ctx.settings.gateKey ? gateKeyCheck(ctx) : null;
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    request.gateStaff = null;
+    if (hasBearer(request)) request.gateStaff = await staffCheck(request, reply);
+    else if (keyCheck) await keyCheck(request);
+    else throw new HttpError(503, GATE_OFF);
+  };
+}
+
+/** Entrance scanners check tickets in here: with a gate staff account, or with GATE_KEY when it is set (the old way). */
+const gateRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  const { settings } = ctx;
+  const rateLimit = { max: settings.gateRateLimit, timeWindow: 60_000 };
+  const keyCheck = gateKeyCheck(ctx);
 
   // The scanner asks once, when the key is entered, so a wrong key is told before the first visitor.
   app.post(
     '/gate/key',
     {
-      config: { rateLimit: { max: settings.gateRateLimit, timeWindow: 60_000 } },
-      preValidation: requireGateKey,
+      config: { rateLimit },
+      preValidation: keyCheck,
       schema: {
         tags: ['gerbang'],
         summary: 'Memeriksa kunci gerbang sebelum pemindaian dimulai',
@@ -80,41 +99,25 @@ const gateRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx })
 
   app.post(
     '/gate/check-in',
-    {
-      // Counted per address (onRequest) before the key is looked at, so wrong keys are limited too.
-      config: { rateLimit: { max: settings.gateRateLimit, timeWindow: 60_000 } },
-      preValidation: async (request, reply) => {
-        if (hasBearer(request)) request.gateStaff = await staffCheck(request, reply);
-        else await requireGateKey(request);
-      },
-      schema: checkInSchema,
-    },
+    // Counted per address (onRequest) before the key is looked at, so wrong keys are limited too.
+    { config: { rateLimit }, preValidation: gateAuth(ctx), schema: checkInSchema },
     async (request) =>
       checkInReply(ctx, request.body.booking_code.trim().toUpperCase(), request.gateStaff ?? undefined),
   );
 };
 
 /**
- * Without GATE_KEY nothing is checked in: a scanner pointed at this service is told so in words
- * its staff can pass on, instead of the unknown-address refusal. Nothing is read from the request.
+ * Without GATE_KEY only gate staff accounts check in: a scanner with a key pointed at this service
+ * is told so in words its staff can pass on, instead of the unknown-address refusal.
  */
 export const gateOffRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const rateLimit = { max: ctx.settings.gateRateLimit, timeWindow: 60_000 };
   app.post('/gate/key', { config: { rateLimit }, schema: { hide: true } }, () => {
     throw new HttpError(503, GATE_OFF);
   });
-  // Gate staff accounts check in all the same.
-  const staffCheck = gateStaffCheck(ctx);
   app.post(
     '/gate/check-in',
-    {
-      config: { rateLimit },
-      preValidation: async (request, reply) => {
-        if (!hasBearer(request)) throw new HttpError(503, GATE_OFF);
-        request.gateStaff = await staffCheck(request, reply);
-      },
-      schema: checkInSchema,
-    },
+    { config: { rateLimit }, preValidation: gateAuth(ctx), schema: checkInSchema },
     async (request) =>
       checkInReply(ctx, request.body.booking_code.trim().toUpperCase(), request.gateStaff ?? undefined),
   );

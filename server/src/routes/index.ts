@@ -14,6 +14,8 @@ import paymentRoutes from './payments';
 import messageRoutes from './messages';
 import gateRoutes, { gateOffRoutes } from './gate';
 import adminRoutes from './admin/index';
+import promoRoutes from './promos';
+import { gateVoucherRoutes, memberVoucherRoutes } from './vouchers';
 import { destinationReviewRoutes, ticketReviewRoutes } from './reviews';
 import type { Ctx } from './context';
 
@@ -36,6 +38,9 @@ export function apiRoutes(ctx: Ctx, openapi: () => unknown) {
     ticketReviewRoutes,
     destinationReviewRoutes,
     settings.gateKey ? gateRoutes : gateOffRoutes,
+    promoRoutes,
+    memberVoucherRoutes,
+    gateVoucherRoutes,
   ];
   return async (api: FastifyInstance) => {
     for (const plugin of routes) await api.register(plugin, { ctx });

@@ -46,6 +46,9 @@ export const destinationSchema = strictObject({
   price_regular: int,
   price_child: int,
   discount_percent: int,
+  /** The prices with today's discount, rounded down: what a booking is charged before a promotion. */
+  discounted_price_regular: int,
+  discounted_price_child: int,
   is_popular: bool,
   category: orNull(categorySchema),
   facilities: strList,
@@ -150,6 +153,8 @@ export const promoSchema = strictObject({
   discount_text: str,
   valid_until: orNull(str),
   kind: str,
+  /** The code to type at checkout; null when it applies by itself or is shown only. */
+  code: orNull(str),
 });
 export const hotelSchema = strictObject({
   id: int,
@@ -161,7 +166,7 @@ export const hotelSchema = strictObject({
   price_per_night: int,
   image_url: str,
 });
-export const rewardSchema = strictObject({ title: str, icon: str, point_cost: int });
+export const rewardSchema = strictObject({ id: int, title: str, icon: str, point_cost: int, kind: str });
 export const benefitSchema = strictObject({ title: str, desc: str, icon: str });
 export const notificationSchema = strictObject({
   id: int,
@@ -198,10 +203,30 @@ export const paymentSchema = strictObject({
   ticket_id: orNull(int),
 });
 export const paymentMethodSchema = strictObject({ code: str, label: str, kind: str, bank: orNull(str) });
-/** A booking's reply: the ticket, and its payment when it goes through the gateway. */
-export const bookedTicketSchema = strictObject({ ...ticketSchema.properties, payment: orNull(paymentSchema) });
-/** A top-up's reply: the wallet, and the payment when it goes through the gateway. */
-export const toppedUpWalletSchema = strictObject({ ...walletSchema.properties, payment: orNull(paymentSchema) });
+/** The promotion a purchase got: a discount off its charge, or a cashback credited after the payment. */
+export const appliedPromoSchema = strictObject({
+  code: orNull(str),
+  title: str,
+  benefit: oneOf(['discount', 'cashback']),
+  /** Where a cashback goes: wallet money (Rupiah) or member points. */
+  credit: oneOf(['wallet', 'points']),
+  amount: int,
+});
+/** A booking's reply: the ticket, the unit prices charged, its promotion, and its payment when it goes through the gateway. */
+export const bookedTicketSchema = strictObject({
+  ...ticketSchema.properties,
+  unit_price_adult: int,
+  unit_price_child: int,
+  subtotal: int,
+  promo: orNull(appliedPromoSchema),
+  payment: orNull(paymentSchema),
+});
+/** A top-up's reply: the wallet, its cashback, and the payment when it goes through the gateway. */
+export const toppedUpWalletSchema = strictObject({
+  ...walletSchema.properties,
+  promo: orNull(appliedPromoSchema),
+  payment: orNull(paymentSchema),
+});
 
 export type Payment = Static<typeof paymentSchema>;
 export type Category = Static<typeof categorySchema>;

@@ -3,6 +3,7 @@ import type { TicketRow } from '../db/queries/tickets';
 import type { UserRow } from '../db/queries/users';
 import type { TicketStatus } from '../db/schema';
 import { tierStanding } from '../domain/tiers';
+import { tierPoints } from '../domain/tier-news';
 import type { PaymentRow } from '../db/queries/payments';
 import {
   cancelTerms,
@@ -14,6 +15,8 @@ import {
   type CancellationPolicy,
 } from '../domain/policy';
 import { openNow } from '../domain/schedule';
+import { discountOn, discounted } from '../domain/prices';
+import { jakartaToday } from '../domain/time';
 import type { Destination, Opening, Payment, Policy, Ticket, User, Wallet } from './schemas';
 
 /** Turns a picture name into its address; '' stays ''. */
@@ -24,10 +27,14 @@ export type PictureUrl = (name: string) => string;
  * (`/pictures/...`, which the app resolves against its own base address). Never the request's
  * Host header: that is the client's to choose.
  */
+/** The name of a picture uploaded in the console (see routes/admin/pictures.ts). */
+export const UPLOADED_PICTURE = /^[a-z0-9-]+\.(jpg|png|webp)$/;
+
 export function pictureUrl(base: string): PictureUrl {
   return (name) => {
     if (!name) return '';
-    const file = name.endsWith('.svg') ? name : `${name}.svg`;
+    // Uploaded pictures keep their own type; the seed's are named without theirs.
+    const file = UPLOADED_PICTURE.test(name) || name.endsWith('.svg') ? name : `${name}.svg`;
     return `${base}/pictures/${encodeURIComponent(file)}`;
   };
 }
@@ -41,7 +48,9 @@ function textList(json: string): string[] {
   }
 }
 
-export function toDestination(r: DestinationRow, pic: PictureUrl): Destination {
+export function toDestination(r: DestinationRow, pic: PictureUrl, today = jakartaToday()): Destination {
+  // The regular prices, the discount in force today, and the prices it gives (what is charged).
+  const percent = discountOn(r, today);
   return {
     id: r.id,
     name: r.name,
@@ -54,7 +63,9 @@ export function toDestination(r: DestinationRow, pic: PictureUrl): Destination {
     review_count: r.review_count,
     price_regular: r.price_regular,
     price_child: r.price_child,
-    discount_percent: r.discount_percent,
+    discount_percent: percent,
+    discounted_price_regular: discounted(r.price_regular, percent),
+    discounted_price_child: discounted(r.price_child, percent),
     is_popular: r.is_popular === 1,
     category:
       r.category_id == null
@@ -172,7 +183,7 @@ export function toUser(r: UserRow, pic: PictureUrl): User {
     email: r.email,
     phone: r.phone,
     photo_url: pic(r.photo),
-    member_tier: tierStanding(r.points).tier,
+    member_tier: tierStanding(tierPoints(r)).tier,
     points: r.points,
   };
 }

@@ -12,6 +12,7 @@ import { invalid } from '../domain/errors';
 import { cancelTicket, refundThroughGateway, rescheduleTicket } from '../domain/after-sales';
 import type { Q } from '../db/connection';
 import { paidOnce } from './idempotent';
+import { chargedPrices, promoCodeSchema } from './promos';
 import { bearer, requireUser, sendJsonText, today, type Ctx, type RouteOptions } from './context';
 import { bookedTicketSchema, listOf, oneOf, replies, ticketListSchema, ticketSchema, type Ticket } from './schemas';
 import { ticketFields, toDestination, toTicket } from './shape';
@@ -84,6 +85,7 @@ const ticketRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
           qty_adult: Type.Integer({ minimum: 0, maximum: MAX_TICKETS_PER_BOOKING }),
           qty_child: Type.Integer({ minimum: 0, maximum: MAX_TICKETS_PER_BOOKING }),
           payment_method: Type.Optional(oneOf(['wallet', ...GATEWAY_METHODS])),
+          promo_code: Type.Optional(promoCodeSchema),
         }),
         response: replies(bookedTicketSchema, 201),
       },
@@ -97,9 +99,13 @@ const ticketRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
         visitDate: b.visit_date,
         qtyAdult: b.qty_adult,
         qtyChild: b.qty_child,
+        promoCode: b.promo_code,
       };
       const method = b.payment_method ?? 'wallet';
-      const booked = (q: Q, ticketId: number, now: Date) => ticketIn(ctx, q, ticketId, now);
+      const booked = async (q: Q, ticketId: number, now: Date) => ({
+        ...(await ticketIn(ctx, q, ticketId, now)),
+        ...(await chargedPrices(q, ticketId)),
+      });
       if (!isGatewayMethod(method)) {
         return paidOnce(ctx, request, reply, 201, async (q) => {
           const now = new Date();

@@ -10,6 +10,11 @@ import { paidOnce } from './idempotent';
 import { bearer, requireUser, type RouteOptions } from './context';
 import { listOf, oneOf, replies, strictObject, toppedUpWalletSchema, walletSchema, walletTxSchema } from './schemas';
 import { toWallet } from './shape';
+import { priceTopUp, recordTopUpPromo } from '../domain/promotions';
+import { promoCodeSchema, toAppliedPromo } from './promos';
+import { appliedPromoSchema, orNull } from './schemas';
+
+const instantTopUpSchema = strictObject({ ...walletSchema.properties, promo: orNull(appliedPromoSchema) });
 import { shapePayment } from './payments';
 
 export const INSTANT_REFUSED =
@@ -56,13 +61,14 @@ const walletRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
         body: Type.Object({
           amount: Type.Integer({ minimum: TOPUP_MIN, maximum: TOPUP_MAX }),
           payment_method: Type.Optional(oneOf([...GATEWAY_METHODS, INSTANT])),
+          promo_code: Type.Optional(promoCodeSchema),
         }),
-        response: { ...replies(walletSchema), 201: strictObject({ data: toppedUpWalletSchema }) },
+        response: { ...replies(instantTopUpSchema), 201: strictObject({ data: toppedUpWalletSchema }) },
       },
     },
     async (request, reply) => {
       const userId = request.user.id;
-      const { amount, payment_method: method = INSTANT } = request.body;
+      const { amount, payment_method: method = INSTANT, promo_code: code } = request.body;
       if (!isGatewayMethod(method)) {
         // Money out of nothing: only while the simulator stands in for the gateway.
         if (!ctx.payments.simulator) throw invalid(INSTANT_REFUSED);
@@ -70,10 +76,15 @@ const walletRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
           const now = new Date();
           await topUp(q, userId, amount, now);
           await recordInstantTopUp(q, userId, amount, now);
-          return { data: toWallet(await userInTransaction(q, userId)) };
+          // Paid at once: its cashback is credited in the same transaction.
+          const promo = await priceTopUp(q, userId, amount, code, now, true);
+          await recordTopUpPromo(q, userId, promo, null, true, now);
+          return { data: { ...toWallet(await userInTransaction(q, userId)), promo: toAppliedPromo(promo) } };
         });
       }
       checkTopUpAmount(amount);
+      // A code that does not apply is told before the gateway is asked for a charge.
+      if (code !== undefined) await priceTopUp(db, userId, amount, code, new Date(), false);
       const { gateway } = ctx.payments;
       return paidOnce<{ orderId: string; charge: Charge }>(
         ctx,
@@ -81,12 +92,22 @@ const walletRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx 
         reply,
         201,
         async (q, { orderId, charge }) => {
+          const now = new Date();
           const payment = await recordCharge(
             q,
             { userId, purpose: 'topup', method, amount, ticketId: null, orderId, charge },
-            new Date(),
+            now,
           );
-          return { data: { ...toWallet(await userInTransaction(q, userId)), payment: shapePayment(ctx, payment) } };
+          // The quota is held now; the cashback is credited when the gateway settles the payment.
+          const promo = await priceTopUp(q, userId, amount, code, now, true);
+          await recordTopUpPromo(q, userId, promo, payment.id, false, now);
+          return {
+            data: {
+              ...toWallet(await userInTransaction(q, userId)),
+              promo: toAppliedPromo(promo),
+              payment: shapePayment(ctx, payment),
+            },
+          };
         },
         {
           async run() {

@@ -1,4 +1,5 @@
 // Demo catalogue and demo account written into a fresh database on first start.
+import type { SeedPromoRule } from './index';
 // Every picture is named by its file in assets/pictures (see pictures.ts); the files are
 // drawn by scripts/make-pictures.ts from these names, so a new entry needs a re-run there.
 
@@ -56,6 +57,7 @@ export interface SeedPromo {
   validUntilDays: number | null /* days from seeding */;
   banner: boolean;
   image: string;
+  rule?: SeedPromoRule;
 }
 export interface SeedEvent {
   title: string;
@@ -74,6 +76,7 @@ export interface SeedReward {
   title: string;
   icon: string /* one emoji */;
   pointCost: number;
+  voucher?: { kind: 'ticket' | 'counter' | 'wallet'; amount?: number; validDays?: number };
 }
 export interface SeedDemoUser {
   name: string;
@@ -857,6 +860,18 @@ export const promos: SeedPromo[] = [
     validUntilDays: 30,
     banner: true,
     image: 'promo-pantai-liburan.svg',
+    // Up to half off beaches and nature, at most Rp 50.000 a booking, twice per traveller.
+    rule: {
+      benefit: 'discount',
+      appliesTo: 'tickets',
+      percent: 50,
+      maxBenefit: 50_000,
+      minAmount: 50_000,
+      categories: ['pantai', 'alam'],
+      quotaTotal: 1000,
+      quotaPerUser: 2,
+      code: 'LIBURSERU',
+    },
   },
   {
     title: 'Cashback Top Up Wallet',
@@ -865,6 +880,16 @@ export const promos: SeedPromo[] = [
     validUntilDays: 14,
     banner: true,
     image: 'promo-wallet-cashback.svg',
+    // Applied by itself to a top-up of Rp 100.000 or more: 20 %, at most Rp 50.000, three times each.
+    rule: {
+      benefit: 'cashback',
+      appliesTo: 'topup',
+      credit: 'wallet',
+      percent: 20,
+      maxBenefit: 50_000,
+      minAmount: 100_000,
+      quotaPerUser: 3,
+    },
   },
   {
     title: 'Anak Gratis di Akhir Pekan',
@@ -873,6 +898,16 @@ export const promos: SeedPromo[] = [
     validUntilDays: 21,
     banner: true,
     image: 'promo-taman-keluarga.svg',
+    // With a code: two adults and a child on a Saturday or Sunday visit, the child's ticket is free.
+    rule: {
+      benefit: 'discount',
+      appliesTo: 'tickets',
+      freeChild: true,
+      minAdults: 2,
+      visitWeekdays: '67',
+      categories: ['taman-rekreasi'],
+      code: 'ANAKGRATIS',
+    },
   },
   {
     title: 'Glamping Hemat Tengah Pekan',
@@ -947,10 +982,10 @@ export const benefits: SeedBenefit[] = [
 
 export const rewards: SeedReward[] = [
   { title: 'Minuman Gratis', icon: '🥤', pointCost: 150 },
-  { title: 'Voucher Tiket Rp25.000', icon: '🎫', pointCost: 300 },
+  { title: 'Voucher Tiket Rp25.000', icon: '🎫', pointCost: 300, voucher: { kind: 'ticket', amount: 25_000 } },
   { title: 'Voucher Makan Rp50.000', icon: '🍱', pointCost: 600 },
   { title: 'Tas Serut SAVRA', icon: '🎒', pointCost: 1000 },
-  { title: 'Saldo Wallet Rp100.000', icon: '💰', pointCost: 1500 },
+  { title: 'Saldo Wallet Rp100.000', icon: '💰', pointCost: 1500, voucher: { kind: 'wallet', amount: 100_000 } },
   { title: 'Menginap 1 Malam Glamping', icon: '⛺', pointCost: 2500 },
 ];
 

@@ -54,6 +54,8 @@ export interface SeedData {
     validUntilDays: number | null;
     banner: boolean;
     image: string;
+    /** What it gives (domain/promotions.ts); shown only when absent. */
+    rule?: SeedPromoRule;
   }[];
   events: {
     title: string;
@@ -64,7 +66,13 @@ export interface SeedData {
     image: string;
   }[];
   benefits: { title: string; desc: string; icon: string }[];
-  rewards: { title: string; icon: string; pointCost: number }[];
+  rewards: {
+    title: string;
+    icon: string;
+    pointCost: number;
+    /** Its voucher: a ticket discount, a thing at the counter (the default) or wallet money. */
+    voucher?: { kind: 'ticket' | 'counter' | 'wallet'; amount?: number; validDays?: number };
+  }[];
   demoUser: {
     name: string;
     phone: string;
@@ -79,6 +87,27 @@ export interface SeedData {
     wishlist: string[];
     notifications: { title: string; body: string; kind: string; isRead: boolean; hoursAgo: number }[];
   };
+}
+
+/** A promotion's rule in the seed's terms: categories and destinations by slug. */
+export interface SeedPromoRule {
+  /** '' : shown only. */
+  benefit: 'discount' | 'cashback' | '';
+  appliesTo: 'tickets' | 'topup';
+  credit?: 'wallet' | 'points';
+  percent?: number;
+  amount?: number;
+  /** One child's ticket free with at least `minAdults` adults. */
+  freeChild?: boolean;
+  minAdults?: number;
+  visitWeekdays?: string;
+  minAmount?: number;
+  maxBenefit?: number;
+  categories?: string[];
+  destinations?: string[];
+  quotaTotal?: number;
+  quotaPerUser?: number;
+  code?: string;
 }
 
 export interface SeedAccount {
@@ -170,6 +199,9 @@ async function seedCatalogue(q: Q, data: SeedData, now: Date) {
       )
       .execute();
   }
+  const destinationIds = new Map(
+    (await q.selectFrom('destinations').select(['id', 'slug']).execute()).map((d) => [d.slug, d.id]),
+  );
   if (data.foods.length) {
     await q
       .insertInto('foods')
@@ -208,6 +240,8 @@ async function seedCatalogue(q: Q, data: SeedData, now: Date) {
           is_banner: p.banner ? 1 : 0,
           image: p.image,
           position: i,
+          // Every row with every column: a row without a rule is shown only.
+          ...ruleColumns(p.rule ?? { benefit: '', appliesTo: 'tickets' }, categoryIds, destinationIds),
         })),
       )
       .execute();
@@ -237,7 +271,17 @@ async function seedCatalogue(q: Q, data: SeedData, now: Date) {
   if (data.rewards.length) {
     await q
       .insertInto('rewards')
-      .values(data.rewards.map((r, i) => ({ title: r.title, icon: r.icon, point_cost: r.pointCost, position: i })))
+      .values(
+        data.rewards.map((r, i) => ({
+          title: r.title,
+          icon: r.icon,
+          point_cost: r.pointCost,
+          position: i,
+          voucher_kind: r.voucher?.kind ?? 'counter',
+          voucher_amount: r.voucher?.amount ?? 0,
+          valid_days: r.voucher?.validDays ?? 30,
+        })),
+      )
       .execute();
   }
 }
@@ -349,4 +393,26 @@ async function seedDemoUser(q: Q, demo: SeedData['demoUser'], email: string, pas
       )
       .execute();
   }
+}
+
+function ruleColumns(r: SeedPromoRule, categoryIds: Map<string, number>, destinationIds: Map<string, number>) {
+  const idsOf = (slugs: string[] | undefined, ids: Map<string, number>) =>
+    JSON.stringify((slugs ?? []).map((s) => ids.get(s)).filter((id) => id !== undefined));
+  return {
+    benefit: r.benefit,
+    applies_to: r.appliesTo,
+    credit: r.credit ?? 'wallet',
+    percent: r.percent ?? 0,
+    amount: r.amount ?? 0,
+    free_child: r.freeChild ? 1 : 0,
+    min_adults: r.minAdults ?? 0,
+    visit_weekdays: r.visitWeekdays ?? '1234567',
+    min_amount: r.minAmount ?? 0,
+    max_benefit: r.maxBenefit ?? null,
+    category_ids: idsOf(r.categories, categoryIds),
+    destination_ids: idsOf(r.destinations, destinationIds),
+    quota_total: r.quotaTotal ?? null,
+    quota_per_user: r.quotaPerUser ?? null,
+    code: r.code ?? null,
+  };
 }

@@ -2,6 +2,8 @@ import SqliteDatabase from 'better-sqlite3';
 import { NoResultError, sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Database, Q } from '../connection';
 import { compiledOnce } from '../compiled';
+import { discountOn } from '../../domain/prices';
+import { jakartaToday } from '../../domain/time';
 import { dottedCapitalIAsLowered } from '../migrations';
 import {
   asciiLower,
@@ -34,6 +36,8 @@ export function destinationColumns(q: Q) {
       'd.price_regular',
       'd.price_child',
       'd.discount_percent',
+      'd.discount_from',
+      'd.discount_until',
       'd.is_popular',
       'd.is_recommended',
       'd.image',
@@ -72,7 +76,17 @@ export async function destinationPrices(q: Q, destinationId: number) {
 const pricesQuery = compiledOnce(1, (q: Q, destinationId: number) =>
   q
     .selectFrom('destinations')
-    .select(['id', 'name', 'price_regular', 'price_child', 'cancellation_policy'])
+    .select([
+      'id',
+      'name',
+      'category_id',
+      'price_regular',
+      'price_child',
+      'discount_percent',
+      'discount_from',
+      'discount_until',
+      'cancellation_policy',
+    ])
     .where('id', '=', destinationId)
     // A hidden destination is not sold.
     .where('hidden', '=', 0),
@@ -105,16 +119,30 @@ export async function destinationStamps(q: Q, ids: readonly number[]): Promise<M
   if (!unique.length) return new Map();
   const rows = await q
     .selectFrom('destinations')
-    .select(['id', 'name', 'city', 'price_regular', 'price_child', 'discount_percent'])
+    .select([
+      'id',
+      'name',
+      'city',
+      'price_regular',
+      'price_child',
+      'discount_percent',
+      'discount_from',
+      'discount_until',
+    ])
     .where('id', 'in', unique)
     .execute();
   return new Map(rows.map((r) => [r.id, stampOf(r)]));
 }
 
 export function stampOf(
-  r: Pick<DestinationRow, 'name' | 'city' | 'price_regular' | 'price_child' | 'discount_percent'>,
+  r: Pick<
+    DestinationRow,
+    'name' | 'city' | 'price_regular' | 'price_child' | 'discount_percent' | 'discount_from' | 'discount_until'
+  >,
 ) {
-  return `${r.price_regular}/${r.price_child}/${r.discount_percent}/${r.name}\u0000${r.city}`;
+  // The discount in force today, so a list follows its window's first and last day at once.
+  const percent = discountOn(r, jakartaToday());
+  return `${r.price_regular}/${r.price_child}/${percent}/${r.name}\u0000${r.city}`;
 }
 
 /** The first `limit` destinations flagged popular and recommended, in catalogue order. */

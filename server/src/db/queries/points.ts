@@ -1,7 +1,7 @@
 import type { Q } from '../connection';
 import { compiledOnce } from '../compiled';
 
-export type PointsReason = 'opening' | 'booking' | 'cancel';
+export type PointsReason = 'opening' | 'booking' | 'cancel' | 'cashback' | 'redeem';
 
 /**
  * Changes a user's points and writes the ledger row saying why, inside the caller's transaction:
@@ -14,17 +14,19 @@ export async function addPoints(
   type: PointsReason,
   ticketId: number | null,
   createdAt: string,
-): Promise<void> {
-  if (amount === 0) return;
-  await addToUser(q, userId, amount);
+): Promise<{ points: number; points_redeemed: number } | undefined> {
+  if (amount === 0) return undefined;
+  const after = (await addToUser(q, userId, amount)).rows[0];
   await ledgerRow(q, userId, type, amount, ticketId, createdAt);
+  return after;
 }
 
 const addToUser = compiledOnce(2, (q: Q, userId: number, amount: number) =>
   q
     .updateTable('users')
     .set((eb) => ({ points: eb('points', '+', amount) }))
-    .where('id', '=', userId),
+    .where('id', '=', userId)
+    .returning(['points', 'points_redeemed']),
 );
 
 const ledgerRow = compiledOnce(

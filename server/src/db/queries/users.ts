@@ -10,6 +10,7 @@ const USER_WALLET_COLUMNS = [
   'u.phone',
   'u.photo',
   'u.points',
+  'u.points_redeemed',
   'w.balance',
   'w.savings_target',
   'w.savings_current',

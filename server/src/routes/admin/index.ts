@@ -6,6 +6,10 @@ import staffRoutes from './staff';
 import auditRoutes from './audit';
 import destinationAdminRoutes from './destinations';
 import salesAdminRoutes from './sales';
+import pictureRoutes from './pictures';
+import { eventAdminRoutes, promotionAdminRoutes } from './promotions';
+import { foodAdminRoutes, hotelAdminRoutes } from './listings';
+import notificationAdminRoutes from './notifications';
 import reviewAdminRoutes from './reviews';
 
 const modules = [
@@ -13,7 +17,13 @@ const modules = [
   staffRoutes,
   auditRoutes,
   destinationAdminRoutes,
+  pictureRoutes,
   salesAdminRoutes,
+  promotionAdminRoutes,
+  eventAdminRoutes,
+  foodAdminRoutes,
+  hotelAdminRoutes,
+  notificationAdminRoutes,
   reviewAdminRoutes,
 ];
 
