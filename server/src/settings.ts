@@ -2,6 +2,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { accountSettings, AccountSettingsError, type AccountSettings } from './account-settings';
 
 /** The repository root; relative paths in the settings are taken from here, whatever the working directory. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -85,6 +86,8 @@ export interface Settings {
   paymentSweepSeconds: number;
   /** Messages to travellers: e-mail, web push, phone push and the outbox's timing. */
   messages: MessageSettings;
+  /** The traveller's own account: password resets, erasure, help contacts, outside sign-in. */
+  account: AccountSettings;
 }
 
 export interface MessageSettings {
@@ -367,5 +370,14 @@ export function loadSettings(env: Env = process.env): Settings {
     pgPoolTimeoutMs: intSetting(env, 'PG_POOL_TIMEOUT_MS', 5_000, 100, 600_000),
     ...paymentSettings(env),
     messages: messageSettings(env),
+    account: accountFrom(env),
   };
+}
+
+function accountFrom(env: Env): AccountSettings {
+  try {
+    return accountSettings(env);
+  } catch (e) {
+    throw e instanceof AccountSettingsError ? new SettingsError(e.message) : e;
+  }
 }

@@ -532,8 +532,108 @@ function migrations(kind: DbKind): Record<string, Migration> {
         await db.schema.createIndex('payments_ticket').on('payments').column('ticket_id').execute();
       },
     },
+    '0013_account': {
+      // The traveller's own account: closing and erasure, photos, one-time links (password reset,
+      // e-mail change, receipt download), questions and answers, and sign-in through an outside
+      // provider. Every secret of a link is stored as its SHA-256 only.
+      async up(db: Kysely<unknown>) {
+        const bytes = kind === 'postgres' ? 'bytea' : 'blob';
+        await db.schema.alterTable('users').addColumn('closed_at', 'text').execute();
+        await db.schema.alterTable('users').addColumn('erased_at', 'text').execute();
+        await db.schema.createIndex('users_closed').on('users').columns(['closed_at', 'erased_at']).execute();
+
+        await db.schema
+          .createTable('user_photos')
+          .addColumn('photo_key', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().unique().references('users.id').onDelete('cascade'))
+          .addColumn('content_type', 'text', (c) => c.notNull())
+          .addColumn('data', bytes, (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        // One table for the links a mail carries or the app opens: a password reset, an e-mail
+        // change (with the address it confirms), a receipt's download.
+        await withId(db.schema.createTable('account_links'))
+          .addColumn('purpose', 'text', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('subject', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('used_at', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('account_links_user').on('account_links').columns(['user_id', 'purpose']).execute();
+        await db.schema.createIndex('account_links_expiry').on('account_links').column('expires_at').execute();
+
+        await withId(db.schema.createTable('faqs'))
+          .addColumn('question', 'text', (c) => c.notNull())
+          .addColumn('answer', 'text', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db
+          .withTables<{ faqs: { question: string; answer: string; position: number } }>()
+          .insertInto('faqs')
+          .values(FIRST_FAQS.map(([question, answer], position) => ({ question, answer, position })))
+          .execute();
+
+        await db.schema
+          .createTable('social_identities')
+          .addColumn('provider', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('social_identities_pk', ['provider', 'subject'])
+          .execute();
+        await db.schema.createIndex('social_identities_user').on('social_identities').column('user_id').execute();
+        // A sign-in under way at the provider: its state, nonce and PKCE verifier, until it comes back.
+        await db.schema
+          .createTable('social_logins')
+          .addColumn('state', 'text', (c) => c.primaryKey())
+          .addColumn('provider', 'text', (c) => c.notNull())
+          .addColumn('nonce', 'text', (c) => c.notNull())
+          .addColumn('code_verifier', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
+
+/** The first questions and answers of the help page; the console edits them later. */
+const FIRST_FAQS: [string, string][] = [
+  [
+    'Bagaimana cara membeli tiket destinasi?',
+    'Buka destinasi yang ingin dikunjungi, pilih tanggal dan jumlah pengunjung, lalu bayar dengan SAVRA Wallet, QRIS, Virtual Account atau E-Wallet. E-tiket langsung muncul di menu Tiket.',
+  ],
+  [
+    'Di mana saya menemukan e-tiket saya?',
+    'Ketuk tombol QR di tengah menu bawah. E-tiket aktif ada di tab Aktif; tunjukkan kode QR-nya di pintu masuk.',
+  ],
+  [
+    'Bagaimana cara membatalkan atau mengubah jadwal tiket?',
+    'Buka e-tiket, lalu pilih Batalkan atau Ubah Jadwal. Biaya dan batas waktunya mengikuti kebijakan pembatalan destinasi yang tertera sebelum membayar.',
+  ],
+  [
+    'Kapan dana pengembalian saya masuk?',
+    'Pengembalian ke SAVRA Wallet masuk seketika. Pengembalian ke metode pembayaran lain diproses oleh penyedia pembayaran, biasanya 1-14 hari kerja.',
+  ],
+  [
+    'Bagaimana cara mengisi saldo SAVRA Wallet?',
+    'Buka SAVRA Wallet, ketuk Top Up, pilih nominal dan metode pembayaran. Saldo bertambah begitu pembayaran diterima.',
+  ],
+  [
+    'Saya lupa password. Apa yang harus saya lakukan?',
+    'Ketuk "Lupa Password?" di halaman masuk dan masukkan email akun Anda. Kami mengirim tautan untuk membuat password baru yang berlaku 30 menit.',
+  ],
+  [
+    'Bagaimana cara mendapatkan bukti pembayaran?',
+    'Buka Akun > Pesanan Saya, pilih pesanan, lalu ketuk Unduh PDF untuk menyimpan atau membagikan bukti pembayaran.',
+  ],
+  [
+    'Bagaimana cara menghapus akun saya?',
+    'Buka Akun > Pengaturan > Hapus Akun dan masukkan password Anda. Akun langsung ditutup dan data pribadi Anda dihapus setelah 30 hari.',
+  ],
+];
 
 /**
  * A text column with U+0130 written as i and U+0307, what JavaScript lower-cases it to (see

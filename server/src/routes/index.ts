@@ -13,6 +13,7 @@ import notificationRoutes from './notifications';
 import paymentRoutes from './payments';
 import messageRoutes from './messages';
 import gateRoutes, { gateOffRoutes } from './gate';
+import orderRoutes from './orders';
 import type { Ctx } from './context';
 
 /** The routes as one plugin; `openapi` gives the document of the whole service. */
@@ -31,6 +32,7 @@ export function apiRoutes(ctx: Ctx, openapi: () => unknown) {
     notificationRoutes,
     paymentRoutes,
     messageRoutes,
+    orderRoutes,
     settings.gateKey ? gateRoutes : gateOffRoutes,
   ];
   return async (api: FastifyInstance) => {
