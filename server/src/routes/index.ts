@@ -14,6 +14,7 @@ import paymentRoutes from './payments';
 import messageRoutes from './messages';
 import gateRoutes, { gateOffRoutes } from './gate';
 import orderRoutes from './orders';
+import accountRoutes from './account';
 import type { Ctx } from './context';
 
 /** The routes as one plugin; `openapi` gives the document of the whole service. */
@@ -33,6 +34,7 @@ export function apiRoutes(ctx: Ctx, openapi: () => unknown) {
     paymentRoutes,
     messageRoutes,
     orderRoutes,
+    accountRoutes,
     settings.gateKey ? gateRoutes : gateOffRoutes,
   ];
   return async (api: FastifyInstance) => {

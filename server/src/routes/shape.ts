@@ -27,6 +27,8 @@ export type PictureUrl = (name: string) => string;
 export function pictureUrl(base: string): PictureUrl {
   return (name) => {
     if (!name) return '';
+    // A traveller's own photo, kept in the database under a random key.
+    if (name.startsWith('upload/')) return `${base}/api/photos/${encodeURIComponent(name.slice(7))}.webp`;
     const file = name.endsWith('.svg') ? name : `${name}.svg`;
     return `${base}/pictures/${encodeURIComponent(file)}`;
   };

@@ -78,7 +78,7 @@ export type RefundOrderRow = Awaited<ReturnType<typeof refundOrders>>[number];
 
 // ---- one-time links -----------------------------------------------------------------------
 
-export type LinkPurpose = 'password-reset' | 'email-change' | 'receipt';
+export type LinkPurpose = 'password-reset' | 'email-change' | 'receipt' | 'social-code';
 export type AccountLink = Omit<AccountLinksTable, 'id'> & { id: number };
 
 /** A new link; the user's earlier links of the same purpose stop working (only the newest counts). */
@@ -169,7 +169,7 @@ export async function endSessions(q: Q, userId: number, keepTokenHash?: string):
 export function emailTakenByOther(q: Q, email: string, skeleton: string, userId: number) {
   return q
     .selectFrom('users')
-    .select('id')
+    .select(['id', 'email'])
     .where((eb) => eb.or([eb('email', '=', email), eb('email_skeleton', '=', skeleton)]))
     .where('id', '<>', userId)
     .executeTakeFirst();
