@@ -421,3 +421,34 @@ describe.each(DATABASES)('account (%s)', (kind: DbKind) => {
     }
   });
 });
+
+describe('help', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp('sqlite', { SUPPORT_WHATSAPP: '6281234500000', SUPPORT_EMAIL: 'tolong@contoh.id' });
+  });
+  afterAll(() => t.close());
+  const help = async (q = '') =>
+    (await t.app.inject({ url: `/api/help${q ? `?q=${encodeURIComponent(q)}` : ''}` })).json().data as {
+      faqs: { question: string; answer: string }[];
+      whatsapp_url: string;
+      email: string;
+    };
+
+  test('the questions are searched by every word, ignoring case and accents; the contacts come along', async () => {
+    const all = await help();
+    expect(all.faqs.length).toBeGreaterThan(5);
+    expect(all.whatsapp_url).toMatch(/^https:\/\/wa\.me\/6281234500000\?text=/);
+    expect(all.email).toBe('tolong@contoh.id');
+    const found = await help('LUPA pássword');
+    expect(found.faqs.map((f) => f.question)).toEqual(['Saya lupa password. Apa yang harus saya lakukan?']);
+    expect((await help('tidak ada yang cocok sama sekali')).faqs).toEqual([]);
+  });
+
+  test('questions written to the table (by the console) replace the built-in ones', async () => {
+    await t.database.write((q) =>
+      q.insertInto('faqs').values({ question: 'Apakah ada parkir?', answer: 'Ada.', position: 0 }).execute(),
+    );
+    expect((await help()).faqs.map((f) => f.question)).toEqual(['Apakah ada parkir?']);
+  });
+});

@@ -76,7 +76,6 @@ export function socialSignIn(
           code_challenge_method: 'S256',
           state,
           nonce,
-          prompt: 'select_account',
         })
         .toString();
     },
@@ -96,12 +95,16 @@ export function socialSignIn(
       });
       const claims = tokens.claims();
       if (!claims) throw new SocialSignInError('no ID token');
+      // Google puts the address in the ID token; a provider that keeps it for the UserInfo
+      // endpoint is asked there, for the same subject.
+      const about: Record<string, unknown> =
+        typeof claims.email === 'string' ? claims : await oidc.fetchUserInfo(c, tokens.access_token, claims.sub);
       return {
         provider: 'google',
         subject: claims.sub,
-        email: typeof claims.email === 'string' ? claims.email : '',
-        emailVerified: claims.email_verified === true,
-        name: typeof claims.name === 'string' ? claims.name : '',
+        email: typeof about.email === 'string' ? about.email : '',
+        emailVerified: about.email_verified === true,
+        name: typeof about.name === 'string' ? about.name : '',
       };
     },
   };

@@ -565,15 +565,11 @@ function migrations(kind: DbKind): Record<string, Migration> {
         await db.schema.createIndex('account_links_user').on('account_links').columns(['user_id', 'purpose']).execute();
         await db.schema.createIndex('account_links_expiry').on('account_links').column('expires_at').execute();
 
+        // Empty until the console writes the first questions; the help page has its own meanwhile.
         await withId(db.schema.createTable('faqs'))
           .addColumn('question', 'text', (c) => c.notNull())
           .addColumn('answer', 'text', (c) => c.notNull())
           .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
-          .execute();
-        await db
-          .withTables<{ faqs: { question: string; answer: string; position: number } }>()
-          .insertInto('faqs')
-          .values(FIRST_FAQS.map(([question, answer], position) => ({ question, answer, position })))
           .execute();
 
         await db.schema
@@ -598,42 +594,6 @@ function migrations(kind: DbKind): Record<string, Migration> {
     },
   };
 }
-
-/** The first questions and answers of the help page; the console edits them later. */
-const FIRST_FAQS: [string, string][] = [
-  [
-    'Bagaimana cara membeli tiket destinasi?',
-    'Buka destinasi yang ingin dikunjungi, pilih tanggal dan jumlah pengunjung, lalu bayar dengan SAVRA Wallet, QRIS, Virtual Account atau E-Wallet. E-tiket langsung muncul di menu Tiket.',
-  ],
-  [
-    'Di mana saya menemukan e-tiket saya?',
-    'Ketuk tombol QR di tengah menu bawah. E-tiket aktif ada di tab Aktif; tunjukkan kode QR-nya di pintu masuk.',
-  ],
-  [
-    'Bagaimana cara membatalkan atau mengubah jadwal tiket?',
-    'Buka e-tiket, lalu pilih Batalkan atau Ubah Jadwal. Biaya dan batas waktunya mengikuti kebijakan pembatalan destinasi yang tertera sebelum membayar.',
-  ],
-  [
-    'Kapan dana pengembalian saya masuk?',
-    'Pengembalian ke SAVRA Wallet masuk seketika. Pengembalian ke metode pembayaran lain diproses oleh penyedia pembayaran, biasanya 1-14 hari kerja.',
-  ],
-  [
-    'Bagaimana cara mengisi saldo SAVRA Wallet?',
-    'Buka SAVRA Wallet, ketuk Top Up, pilih nominal dan metode pembayaran. Saldo bertambah begitu pembayaran diterima.',
-  ],
-  [
-    'Saya lupa password. Apa yang harus saya lakukan?',
-    'Ketuk "Lupa Password?" di halaman masuk dan masukkan email akun Anda. Kami mengirim tautan untuk membuat password baru yang berlaku 30 menit.',
-  ],
-  [
-    'Bagaimana cara mendapatkan bukti pembayaran?',
-    'Buka Akun > Pesanan Saya, pilih pesanan, lalu ketuk Unduh PDF untuk menyimpan atau membagikan bukti pembayaran.',
-  ],
-  [
-    'Bagaimana cara menghapus akun saya?',
-    'Buka Akun > Pengaturan > Hapus Akun dan masukkan password Anda. Akun langsung ditutup dan data pribadi Anda dihapus setelah 30 hari.',
-  ],
-];
 
 /**
  * A text column with U+0130 written as i and U+0307, what JavaScript lower-cases it to (see

@@ -4,6 +4,9 @@ import type { Generated } from 'kysely';
 // "YYYY-MM-DD" texts: both sort correctly as text and read the same on SQLite and PostgreSQL.
 // Flags are 0/1 integers for the same reason. Money is whole Rupiah in 64-bit integers.
 
+/** The longest name an account keeps (registration and the profile take no more). */
+export const NAME_MAX_LENGTH = 100;
+
 /** The largest id the integer columns hold on both databases. */
 export const MAX_ID = 2_147_483_647;
 

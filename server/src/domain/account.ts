@@ -3,6 +3,7 @@
 // password, closing the account and erasing it later, and what the data export holds.
 import { randomBytes } from 'node:crypto';
 import type { Database } from '../db/connection';
+import { NAME_MAX_LENGTH } from '../db/schema';
 import {
   accountByEmail,
   accountsToErase,
@@ -43,6 +44,8 @@ import type { PasswordPool } from './password-pool';
 import { isoNow } from './time';
 
 export const RESET_MINUTES = 30;
+/** Closed accounts erased per round of the job. */
+const ERASE_BATCH = 50;
 export const EMAIL_CHANGE_HOURS = 24;
 
 export const RESET_REPLY =
@@ -52,7 +55,7 @@ export const EMAIL_LINK_REFUSED = 'Tautan konfirmasi email tidak berlaku lagi. S
 export const EMAIL_TAKEN = 'Email ini sudah dipakai akun lain';
 export const WRONG_PASSWORD = 'Password yang Anda masukkan salah';
 export const NAME_REQUIRED = 'Nama wajib diisi';
-export const NAME_TOO_LONG = 'Nama maksimal 100 karakter';
+export const NAME_TOO_LONG = `Nama maksimal ${NAME_MAX_LENGTH} karakter`;
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -66,7 +69,7 @@ export function normalisePhone(input: string): string {
 export function checkName(input: string): string {
   const name = input.trim();
   if (!name) throw invalid(NAME_REQUIRED);
-  if (name.length > 100) throw invalid(NAME_TOO_LONG);
+  if (name.length > NAME_MAX_LENGTH) throw invalid(NAME_TOO_LONG);
   const refusal = nameProblem(name);
   if (refusal) throw invalid(refusal);
   return name;
@@ -273,7 +276,7 @@ export const erasedPlaceholder = (userId: number) => ({
  */
 export async function eraseClosedAccounts(database: Database, days: number, now = new Date()): Promise<number> {
   const before = new Date(now.getTime() - days * 86_400_000).toISOString();
-  const due = await accountsToErase(database.db, before, 100);
+  const due = await accountsToErase(database.db, before, ERASE_BATCH);
   let erased = 0;
   for (const userId of due) {
     if (await database.write((q) => eraseAccount(q, userId, isoNow(now), erasedPlaceholder(userId)))) erased++;
@@ -353,7 +356,7 @@ function checkNameOr(name: string, email: string): string {
   try {
     return checkName(name);
   } catch {
-    return email.slice(0, email.indexOf('@')).slice(0, 100) || 'Pengguna';
+    return email.slice(0, email.indexOf('@')).slice(0, NAME_MAX_LENGTH) || 'Pengguna';
   }
 }
 

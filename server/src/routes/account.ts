@@ -5,6 +5,7 @@ import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { allFaqs, photoByKey, replacePhoto } from '../db/queries/account';
 import { loadUser } from '../db/queries/users';
+import { NAME_MAX_LENGTH } from '../db/schema';
 import { hashToken } from '../domain/accounts';
 import {
   accountForIdentity,
@@ -24,6 +25,7 @@ import {
   searchFaqs,
 } from '../domain/account';
 import { DomainError, notFound } from '../domain/errors';
+import { DEFAULT_FAQS } from '../domain/faqs';
 import { LimitExceededError } from '../domain/limits';
 import { PHOTO_MAX_BYTES, preparePhoto, uploadedPhotoName } from '../domain/photos';
 import { isoNow } from '../domain/time';
@@ -329,6 +331,11 @@ const links: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   );
 };
 
+async function faqsOrDefaults(ctx: Ctx) {
+  const stored = await allFaqs(ctx.database.db);
+  return stored.length ? stored : DEFAULT_FAQS.map(([question, answer], i) => ({ id: i + 1, question, answer }));
+}
+
 const help: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { whatsapp, email } = {
     whatsapp: ctx.settings.account.supportWhatsapp,
@@ -352,7 +359,7 @@ const help: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
     },
     async (request) => ({
       data: {
-        faqs: searchFaqs(await allFaqs(ctx.database.db), request.query.q ?? ''),
+        faqs: searchFaqs(await faqsOrDefaults(ctx), request.query.q ?? ''),
         whatsapp_url: `https://wa.me/${whatsapp}?text=${encodeURIComponent('Halo SAVRA TAVIKO, saya butuh bantuan.')}`,
         email,
       },
