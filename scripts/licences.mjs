@@ -9,7 +9,19 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const MAX_TEXT = 20_000;
 
-/** The folder of `name` as Node would find it from `from`, or null. */
+/**
+ * @typedef {{ name: string; version: string; license?: string | { type?: string };
+ *   licenses?: ({ type?: string } | string)[]; dependencies?: Record<string, string>;
+ *   optionalDependencies?: Record<string, string> }} PackageJson
+ * @typedef {{ name: string; version: string; license: string; text: string }} Licence
+ */
+
+/**
+ * The folder of `name` as Node would find it from `from`, or null.
+ * @param {string} name
+ * @param {string} from
+ * @returns {string | null}
+ */
 function packageDir(name, from) {
   for (let dir = from; ; dir = dirname(dir)) {
     const candidate = join(dir, 'node_modules', name);
@@ -18,6 +30,18 @@ function packageDir(name, from) {
   }
 }
 
+/**
+ * @param {string} dir
+ * @returns {PackageJson}
+ */
+function readPackage(dir) {
+  return /** @type {PackageJson} */ (JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')));
+}
+
+/**
+ * @param {string} dir
+ * @returns {string}
+ */
 function licenceText(dir) {
   const file = readdirSync(dir).find((f) => /^(licen[cs]e|copying)(\.|$)/i.test(f));
   if (!file) return '';
@@ -25,23 +49,32 @@ function licenceText(dir) {
   return text.length > MAX_TEXT ? `${text.slice(0, MAX_TEXT)}\n…` : text;
 }
 
+/**
+ * @param {PackageJson} pkg
+ * @returns {string}
+ */
 function licenceName(pkg) {
   if (typeof pkg.license === 'string') return pkg.license;
   if (pkg.license && typeof pkg.license.type === 'string') return pkg.license.type;
-  if (Array.isArray(pkg.licenses)) return pkg.licenses.map((l) => l.type ?? l).join(' OR ');
+  if (Array.isArray(pkg.licenses)) return pkg.licenses.map((l) => (typeof l === 'string' ? l : l.type)).join(' OR ');
   return 'Tidak disebutkan';
 }
 
-/** Every package the app's runtime dependencies reach, once each (name and version). */
+/**
+ * Every package the app's runtime dependencies reach, once each (name and version).
+ * @returns {Licence[]}
+ */
 export function appLicences(appDir = join(root, 'app')) {
-  const app = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8'));
+  const app = readPackage(appDir);
+  /** @type {Map<string, Licence>} */
   const seen = new Map();
+  /** @type {[string, string][]} */
   const queue = Object.keys(app.dependencies ?? {}).map((name) => [name, appDir]);
-  while (queue.length) {
-    const [name, from] = queue.shift();
+  for (let next = queue.shift(); next; next = queue.shift()) {
+    const [name, from] = next;
     const dir = packageDir(name, from);
     if (!dir) continue;
-    const pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
+    const pkg = readPackage(dir);
     const key = `${pkg.name}@${pkg.version}`;
     if (seen.has(key)) continue;
     seen.set(key, { name: pkg.name, version: pkg.version, license: licenceName(pkg), text: licenceText(dir) });
@@ -50,7 +83,10 @@ export function appLicences(appDir = join(root, 'app')) {
   return [...seen.values()].sort((a, b) => a.name.localeCompare(b.name) || a.version.localeCompare(b.version));
 }
 
-/** Writes licences.json into the exported app; gives how many packages it lists. */
+/**
+ * Writes licences.json into the exported app; gives how many packages it lists.
+ * @param {string} distDir
+ */
 export function writeLicences(distDir) {
   const list = appLicences();
   writeFileSync(join(distDir, 'licences.json'), JSON.stringify(list));
@@ -58,6 +94,5 @@ export function writeLicences(distDir) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const list = appLicences();
-  console.log(`${list.length} packages`);
+  console.log(`${appLicences().length} packages`);
 }

@@ -137,7 +137,7 @@ const profile: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) =>
         security: bearer,
         body: Type.Object(
           {
-            name: Type.Optional(Type.String({ maxLength: 200 })),
+            name: Type.Optional(Type.String({ maxLength: NAME_MAX_LENGTH })),
             phone: Type.Optional(Type.String({ maxLength: 30 })),
           },
           { additionalProperties: false },
