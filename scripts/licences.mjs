@@ -35,7 +35,9 @@ function packageDir(name, from) {
  * @returns {PackageJson}
  */
 function readPackage(dir) {
-  return /** @type {PackageJson} */ (JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')));
+  /** @type {PackageJson} */
+  const pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
+  return pkg;
 }
 
 /**
