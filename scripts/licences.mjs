@@ -35,9 +35,10 @@ function packageDir(name, from) {
  * @returns {PackageJson}
  */
 function readPackage(dir) {
-  /** @type {PackageJson} */
-  const pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
-  return pkg;
+  /** @type {unknown} */
+  const data = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
+  if (!data || typeof data !== 'object') throw new Error(`${dir}/package.json is not an object`);
+  return /** @type {PackageJson} */ (data);
 }
 
 /**
