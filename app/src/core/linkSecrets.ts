@@ -31,3 +31,13 @@ export function takeLinkSecret(name: 'token' | 'kode' | 'gagal'): string {
   delete all[name];
   return value;
 }
+
+/** The named secret, left in place (a page that may be drawn anew keeps finding it). */
+export function linkSecret(name: 'token'): string {
+  return readFragment()[name] ?? '';
+}
+
+/** Forgets the named secret once it has served. */
+export function forgetLinkSecret(name: 'token'): void {
+  delete readFragment()[name];
+}

@@ -7,7 +7,7 @@ import { useNavigation } from '@react-navigation/native';
 import * as account from '../core/accountApi';
 import { FIELD_MESSAGES, MIN_PASSWORD } from '../core/accountRules';
 import { errorText } from '../core/apiClient';
-import { takeLinkSecret } from '../core/linkSecrets';
+import { forgetLinkSecret, linkSecret } from '../core/linkSecrets';
 import { useMounted } from '../core/useFuture';
 import { palette, space, type } from '../core/theme';
 import type { RootNavigation } from '../navigation/types';
@@ -76,7 +76,8 @@ export function ResetPasswordScreen() {
   const navigation = useNavigation<RootNavigation>();
   const snackbar = useSnackbar();
   const mounted = useMounted();
-  const [token] = useState(() => takeLinkSecret('token'));
+  // Left in place until it has served: the page may be drawn anew once its code has come.
+  const [token] = useState(() => linkSecret('token'));
   const [password, setPassword] = useState('');
   const [again, setAgain] = useState('');
   const [hidden, setHidden] = useState(true);
@@ -91,6 +92,7 @@ export function ResetPasswordScreen() {
     setError('');
     try {
       const message = await account.confirmPasswordReset(token, password);
+      forgetLinkSecret('token');
       if (!mounted.current) return;
       snackbar.show(message, { color: palette.success });
       navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
