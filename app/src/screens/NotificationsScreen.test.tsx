@@ -44,9 +44,9 @@ describe('NotificationsScreen marks what it shows as read', () => {
     jest.spyOn(ApiClient.instance, 'post').mockResolvedValue(null);
     getRepliesInOrder([notif('Tiket', { kind: 'ticket' }), notif('Promo', { kind: 'promo' }), notif('Info')]);
     open();
-    fireEvent.press(await screen.findByRole('button', { name: 'Tiket' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Promo' }));
-    expect(screen.queryByRole('button', { name: 'Info' })).toBeNull();
+    fireEvent.press(await screen.findByRole('button', { name: /^Tiket/ }));
+    fireEvent.press(screen.getByRole('button', { name: /^Promo/ }));
+    expect(screen.queryByRole('button', { name: /^Info/ })).toBeNull();
     expect(mockNavigation.push.mock.calls).toEqual([['ETicket'], ['PromoEvent']]);
   });
 });

@@ -114,13 +114,8 @@ function NotificationTile({ item, onOpen }: { item: NotificationItem; onOpen: (k
   );
   if (targetOf(item.kind) === null) return tile;
   return (
-    <TouchableRipple
-      accessibilityRole="button"
-      accessibilityLabel={item.title}
-      borderless
-      style={styles.tap}
-      onPress={() => onOpen(item.kind)}
-    >
+    // Named by what it shows (title, text, time), as a screen reader reads it.
+    <TouchableRipple accessibilityRole="button" borderless style={styles.tap} onPress={() => onOpen(item.kind)}>
       {tile}
     </TouchableRipple>
   );

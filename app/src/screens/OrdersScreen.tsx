@@ -73,14 +73,7 @@ function OrderRow({ order, onOpen }: { order: Order; onOpen: () => void }) {
   const color = stateColor(order.state);
   const created = new Date(order.createdAt);
   return (
-    <TouchableRipple
-      accessibilityRole="button"
-      accessibilityLabel={`${order.title}, ${order.statusLabel}, ${rupiah(order.amount)}`}
-      onPress={onOpen}
-      style={styles.card}
-      borderless
-      testID="order-row"
-    >
+    <TouchableRipple accessibilityRole="button" onPress={onOpen} style={styles.card} borderless testID="order-row">
       <View style={styles.row}>
         <View style={styles.icon}>
           <MaterialCommunityIcons
