@@ -95,7 +95,10 @@ export function SettingsScreen() {
       <Text style={styles.section} {...heading(2)}>
         Notifikasi
       </Text>
-      <MessageSwitches signedIn={auth.user !== null} />
+      {/* The switches bring the side and top margins of the profile page they were first on. */}
+      <View style={styles.switches}>
+        <MessageSwitches signedIn={auth.user !== null} />
+      </View>
       <Card title="Data Saya">
         <Text style={styles.text}>
           Unduh salinan semua data yang kami simpan tentang Anda (profil, tiket, pembayaran, dompet, poin, notifikasi
@@ -161,13 +164,13 @@ export function SettingsScreen() {
           </DialogFrame>
         </Modal>
       </Portal>
-      <View />
     </AccountPage>
   );
 }
 
 const styles = StyleSheet.create({
   section: { ...type.body.bold, color: palette.ink, marginBottom: -space.sm },
+  switches: { marginHorizontal: -space.lg, marginTop: -space.lg },
   text: { ...type.label.regular, color: palette.ink },
   dialog: { borderRadius: 24, elevation: 24, justifyContent: 'flex-start' },
   dialogTitle: { ...type.headline.bold, color: palette.ink, marginTop: space.xxl },
