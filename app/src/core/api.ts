@@ -77,6 +77,11 @@ export async function register(
   return signInReply(await client.post('/auth/register', { name, email, phone, password }));
 }
 
+/** Trades the one-time code sign-in with Google came back with for a session. */
+export async function exchangeSocialCode(code: string, client = ApiClient.instance): Promise<SignInReply> {
+  return signInReply(await client.post('/auth/social/exchange', { code }));
+}
+
 /** Revokes the held token on the service (204, also for one already revoked). */
 export async function logout(client = ApiClient.instance): Promise<void> {
   await client.post('/auth/logout');

@@ -200,6 +200,12 @@ export class ApiClient {
     return this._handle(await this._send(this._uri(path), init, options));
   }
 
+  /** A request with another method (PATCH, PUT, DELETE) and a JSON body, answered as a POST is. */
+  async send(method: 'PATCH' | 'PUT' | 'DELETE', path: string, body?: Record<string, unknown>): Promise<unknown> {
+    const init = { method, headers: this._headers, body: body === undefined ? '{}' : JSON.stringify(body) };
+    return this._handle(await this._send(this._uri(path), init));
+  }
+
   /**
    * The request and its whole body within the time limit. Running out of time is an ApiException
    * with TIMEOUT_TEXT (the request is cancelled); a failure on the way (no reply, or a line that

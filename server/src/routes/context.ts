@@ -13,6 +13,7 @@ import type { DestinationTexts } from '../catalogue/destination-texts';
 import type { PictureUrl } from './shape';
 import type { Payments } from '../payments/index';
 import type { Messages } from '../messages/index';
+import type { SocialSignIn } from '../account/social';
 
 export interface Ctx {
   settings: Settings;
@@ -37,6 +38,16 @@ export interface Ctx {
   payments: Payments;
   /** The outbox worker and what the message senders offer (the web push key). */
   messages: Messages;
+  /** The account pages' own: reset requests per e-mail, the outside sign-in, the address links name. */
+  account: AccountServices;
+}
+
+export interface AccountServices {
+  resetPerEmail: AttemptLimit;
+  /** Sign-in with Google (OpenID Connect); null when it is not configured. */
+  social: SocialSignIn | null;
+  /** The address the links in e-mails start with: PUBLIC_URL, or this instance's own. Never the Host header. */
+  baseUrl: () => string;
 }
 
 export interface RouteOptions {

@@ -16,6 +16,8 @@ import gateRoutes, { gateOffRoutes } from './gate';
 import adminRoutes from './admin/index';
 import promoRoutes from './promos';
 import { gateVoucherRoutes, memberVoucherRoutes } from './vouchers';
+import orderRoutes from './orders';
+import accountRoutes from './account';
 import type { Ctx } from './context';
 
 /** The routes as one plugin; `openapi` gives the document of the whole service. */
@@ -34,6 +36,8 @@ export function apiRoutes(ctx: Ctx, openapi: () => unknown) {
     notificationRoutes,
     paymentRoutes,
     messageRoutes,
+    orderRoutes,
+    accountRoutes,
     settings.gateKey ? gateRoutes : gateOffRoutes,
     promoRoutes,
     memberVoucherRoutes,
