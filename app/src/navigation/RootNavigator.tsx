@@ -6,6 +6,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { LoginScreen } from '../screens/LoginScreen';
 import { RegisterScreen } from '../screens/RegisterScreen';
 import { SplashScreen } from '../screens/SplashScreen';
+import { AfterSplash } from './afterSplash';
 import { noteOpeningAddress, paths, tabPaths } from './addresses';
 import {
   DestinationDetailScreen,
@@ -22,6 +23,7 @@ import {
   pushedPages,
   WalletScreen,
 } from './deferredPages';
+import { GATE_PATH } from './gatePath';
 import { installHistoryGuard } from './historyGuard';
 import { preloadOnFirstInput } from './lazyPages';
 import { pageTitles } from './titles';
@@ -37,9 +39,6 @@ installHistoryGuard(() => {
   const first = state?.routes[0];
   return first && state ? { key: first.key, name: first.name, depth: state.routes.length } : undefined;
 });
-
-/** The entrance gate's page opens by its own address and needs no session. */
-const GATE_PATH = /^\/?gerbang\/?(?:[?#].*)?$/;
 
 export const linking: LinkingOptions<RootStackParamList> = {
   // Addresses are the browser's; the phone app opens one link only, the gate page
@@ -76,7 +75,11 @@ export const linking: LinkingOptions<RootStackParamList> = {
 // shell's code starts to come.
 function LoginRoute() {
   useEffect(() => preloadOnFirstInput([MainNav]), []);
-  return <LoginScreen />;
+  return (
+    <AfterSplash>
+      <LoginScreen />
+    </AfterSplash>
+  );
 }
 
 function RegisterRoute() {
@@ -89,7 +92,11 @@ function MainRoute({ route }: RootScreenProps<'Main'>) {
   useEffect(() => {
     for (const page of pushedPages) page.preload().catch(() => undefined);
   }, []);
-  return <MainNav initialIndex={route.params?.initialIndex ?? 0} />;
+  return (
+    <AfterSplash>
+      <MainNav initialIndex={route.params?.initialIndex ?? 0} />
+    </AfterSplash>
+  );
 }
 
 function DestinationDetailRoute({ route }: RootScreenProps<'DestinationDetail'>) {
