@@ -11,8 +11,14 @@ import { markSplashShown, SplashView } from './screens/SplashView';
 import { WebFrame } from './widgets/WebFrame';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- modules run on purpose one task apart */
+// Each stage runs the modules the ones before it left: the session, the toolkit, the navigator's
+// core, the two account pages, the navigator, the rest of the app.
 const stages: (() => unknown)[] = [
+  () => require('./providers/AuthProvider'),
+  () => require('./widgets/formFields'),
+  () => require('./navigation/addresses'),
   () => require('./screens/LoginScreen'),
+  () => require('./screens/RegisterScreen'),
   () => require('./navigation/RootNavigator'),
   () => require('./App'),
 ];
