@@ -27,14 +27,8 @@ export function SplashScreen() {
     const _boot = async () => {
       // A store that cannot even be read counts as "no token": the splash must not hang.
       // Home's data are asked for beside the token check: the shell opens on home.
-      // With a stored token the shell's code (loaded on demand on the web) is fetched beside the
-      // check too; the splash waits for it only when the check lets the user in.
-      const signedIn = auth
-        .tryAutoLogin(() => {
-          api.homeAheadOfTime();
-          MainNav.preload().catch(() => undefined);
-        })
-        .catch(() => false);
+      const signedIn = auth.tryAutoLogin(() => api.homeAheadOfTime()).catch(() => false);
+      // Signed in: the shell's code (loaded on demand on the web) comes while the splash is up.
       const shellReady = signedIn.then((ok) =>
         ok
           ? MainNav.preload().then(
