@@ -7,6 +7,7 @@ import { noteLinkSecrets } from '../core/linkSecrets';
 import { LoginScreen } from '../screens/LoginScreen';
 import { RegisterScreen } from '../screens/RegisterScreen';
 import { SplashScreen } from '../screens/SplashScreen';
+import { AfterSplash } from './afterSplash';
 import { noteOpeningAddress, paths, tabPaths } from './addresses';
 import {
   DestinationDetailScreen,
@@ -33,6 +34,7 @@ import {
   pushedPages,
   WalletScreen,
 } from './deferredPages';
+import { GATE_PATH } from './gatePath';
 import { installHistoryGuard } from './historyGuard';
 import { preloadOnFirstInput } from './lazyPages';
 import { pageTitles } from './titles';
@@ -49,8 +51,6 @@ installHistoryGuard(() => {
   return first && state ? { key: first.key, name: first.name, depth: state.routes.length } : undefined;
 });
 
-/** The entrance gate's page opens by its own address and needs no session. */
-const GATE_PATH = /^\/?gerbang\/?(?:[?#].*)?$/;
 /** The pages a signed-out visitor opens by address: a reset mail's link, the terms and privacy notice. */
 const RESET_PATH = /^\/?atur-ulang-password\/?(?:[?#].*)?$/;
 const LEGAL_PATH = /^\/?ketentuan\/(syarat|privasi)\/?(?:[?#].*)?$/;
@@ -94,7 +94,11 @@ export const linking: LinkingOptions<RootStackParamList> = {
 // shell's code starts to come.
 function LoginRoute() {
   useEffect(() => preloadOnFirstInput([MainNav]), []);
-  return <LoginScreen />;
+  return (
+    <AfterSplash>
+      <LoginScreen />
+    </AfterSplash>
+  );
 }
 
 function RegisterRoute() {
@@ -107,7 +111,11 @@ function MainRoute({ route }: RootScreenProps<'Main'>) {
   useEffect(() => {
     for (const page of pushedPages) page.preload().catch(() => undefined);
   }, []);
-  return <MainNav initialIndex={route.params?.initialIndex ?? 0} />;
+  return (
+    <AfterSplash>
+      <MainNav initialIndex={route.params?.initialIndex ?? 0} />
+    </AfterSplash>
+  );
 }
 
 function DestinationDetailRoute({ route }: RootScreenProps<'DestinationDetail'>) {
