@@ -8,12 +8,13 @@ import { createLogger, RequestLines } from './logging';
 import { warmUp } from './catalogue/instance';
 import { databaseFor, openServices, type BuildOptions } from './services';
 import { httpLayerOptions, installErrorHandler, installHttpLayer, rateLimitRefusal } from './http-errors';
-import { installSecurityHeaders, registerCors } from './security-headers';
+import { documentHeaders, registerCors } from './security-headers';
+import { installReplyStart } from './reply-start';
 import { apiRoutes } from './routes/index';
 import { installNotFound, registerCompression, registerPictures, registerWebApp } from './web-delivery';
 import { installMetrics } from './ops/metrics';
 import { rateLimitStore } from './ops/rate-limit-store';
-import { echoRequestId, requestIdOptions } from './ops/request-id';
+import { requestIdOptions } from './ops/request-id';
 import { clientKey } from './ops/client-address';
 import { installJsonParser } from './json-body';
 
@@ -35,9 +36,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ...requestIdOptions,
     ...httpLayerOptions(settings),
   });
-  echoRequestId(app);
+  const closing = installHttpLayer(app, settings);
+  installReplyStart(app, { documentHeaders: await documentHeaders(settings), closing });
   installJsonParser(app);
-  installHttpLayer(app, settings);
   installMetrics(app, settings.metricsToken, database);
   installErrorHandler(app);
 
@@ -50,7 +51,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Filled in by requireUser on the signed-in routes; null on the others.
   app.decorateRequest('user', null as unknown as UserRow);
 
-  await installSecurityHeaders(app, settings);
   await registerCors(app, settings);
   await registerCompression(app);
   await app.register(rateLimit, {

@@ -23,6 +23,8 @@ const homeRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx })
     {
       // The unread count comes with the user, in the token's lookup.
       onRequest: requireUser(ctx, userWithUnreadForToken),
+      // The reply is stitched in the coding it chooses itself (shared-replies.ts).
+      compress: false,
       schema: { tags: ['beranda'], summary: 'Isi halaman beranda', security: bearer, response: replies(homeSchema) },
     },
     async (request, reply) => {
