@@ -26,9 +26,11 @@ export function preparedRow<A extends unknown[], R>(
   const compiled: CompiledQuery<R> = build(...(markers as unknown as A)).compile();
   const slots = markers.map((m) => compiled.parameters.flatMap((p, at) => (p === m ? [at] : [])));
   if (slots.some((s) => s.length === 0)) throw new Error('preparedRow: every argument must be a query parameter');
+  // Where each argument goes, as flat pairs (slot, argument): filled in a plain loop per run.
+  const places = slots.flatMap((at, i) => at.flatMap((slot) => [slot, i]));
   const fill = (args: A) => {
-    const parameters = [...compiled.parameters];
-    slots.forEach((at, i) => at.forEach((slot) => (parameters[slot] = args[i])));
+    const parameters = compiled.parameters.slice();
+    for (let p = 0; p < places.length; p += 2) parameters[places[p]] = args[places[p + 1]];
     return parameters;
   };
   const viaKysely = async (parameters: unknown[]) =>
