@@ -34,12 +34,12 @@ export interface ServiceLogger {
 const FLUSH_EVERY_MS = 250;
 
 /** Request lines are handed to the destination in batches of about this many characters. */
-const BATCH_CHARS = 4096;
+const BATCH_CHARS = 16 * 1024;
 
 /**
  * The service's pino logger. By default it writes to standard output through pino's asynchronous
  * destination: lines are queued in memory and written in the background, several at once (when
- * 4 KB have gathered, or FLUSH_EVERY_MS after the first), so a request never waits for the
+ * 16 KB have gathered, or FLUSH_EVERY_MS after the first), so a request never waits for the
  * terminal, pipe or file behind standard output, and each line does not cost a write of its own.
  * What is left is written at shutdown and when the process exits. `stream` replaces the
  * destination (tests).
@@ -57,7 +57,7 @@ export function createLogger(settings: Settings, stream?: NodeJS.WritableStream)
       flush() {},
     };
   }
-  const destination = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  const destination = pino.destination({ dest: 1, sync: false, minLength: BATCH_CHARS, maxWrite: 64 * 1024 });
   let gathered = '';
   let waiting = false;
   const handOver = () => {
