@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
-import App from './src/App';
+import Boot from './src/Boot';
 import { registerServiceWorker } from './src/core/serviceWorker';
 
-registerRootComponent(App);
+registerRootComponent(Boot);
 registerServiceWorker();

@@ -36,6 +36,7 @@ function fingerprint() {
     join(root, 'package-lock.json'),
     join(root, 'scripts', 'service-worker.mjs'),
     join(root, 'scripts', 'web-assets.mjs'),
+    join(root, 'scripts', 'licences.mjs'),
   ]
     .filter(existsSync)
     .sort();
@@ -68,6 +69,9 @@ if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === wanted && !proc
   // lists the files as they are, then the compressed copies of everything, the worker included.
   const fonts = await buildWebFonts(distDir, appDir);
   console.log(`Web fonts: ${fonts.map((f) => `${f.family} ${(f.bytes / 1024).toFixed(1)} KB`).join(', ')}`);
+  // The licences page's list, fetched only when that page opens (the service worker leaves it out).
+  const { writeLicences } = await import('./licences.mjs');
+  console.log(`Licences: ${writeLicences(distDir)} packages listed`);
   const { writeServiceWorker } = await import('./service-worker.mjs');
   const { count, size } = await writeServiceWorker(distDir);
   console.log(`Service worker: ${count} files precached (${(size / 1024 / 1024).toFixed(1)} MB)`);

@@ -107,8 +107,8 @@ export function Dashboard() {
             <Grid size={{ xs: 12, lg: 5 }}>
               <Card>
                 <CardContent>
-                  <Typography variant="h6">Check-in per jam hari ini</Typography>
-                  <Box sx={{ height: 300 }} role="img" aria-label="Grafik check-in per jam hari ini">
+                  <Typography variant="h6">Pengunjung masuk per jam hari ini</Typography>
+                  <Box sx={{ height: 300 }} role="img" aria-label="Grafik pengunjung masuk per jam hari ini">
                     <ResponsiveContainer width="100%" height="100%">
                       <BarChart data={data.check_ins_per_hour.filter((h) => h.hour >= 6 && h.hour <= 21)}>
                         <CartesianGrid strokeDasharray="3 3" vertical={false} />

@@ -7,7 +7,7 @@ import { API, call, rupiah, tokenStore } from './api';
 const REPORTS = [
   { key: 'sales', label: 'Penjualan per hari', x: 'day', y: 'revenue' },
   { key: 'destinations', label: 'Per destinasi', x: 'name', y: 'revenue' },
-  { key: 'check-ins', label: 'Check-in per jam', x: 'hour', y: 'visitors' },
+  { key: 'check-ins', label: 'Pengunjung masuk per jam', x: 'hour', y: 'visitors' },
   { key: 'refunds', label: 'Pengembalian dana', x: 'booking_code', y: 'amount' },
 ] as const;
 

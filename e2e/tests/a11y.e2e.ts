@@ -35,6 +35,10 @@ test('no serious or critical accessibility finding on any page, sheet or dialog'
   await expect(shown(page.getByText('Buat Akun Baru'))).toBeVisible();
   await check('registration');
   await back(page);
+  await page.getByRole('button', { name: 'Lupa Password?' }).click();
+  await expect(shown(page.getByRole('button', { name: 'Kirim Tautan' }))).toBeVisible();
+  await check('forgotten password');
+  await back(page);
 
   await signIn(page);
   await expect(page.getByTestId('home-balance')).toBeVisible();
@@ -111,6 +115,33 @@ test('no serious or critical accessibility finding on any page, sheet or dialog'
 
   await page.getByRole('tab', { name: 'Akun' }).click();
   await check('profile');
+  // The account's own pages.
+  const accountPages: [string, string, Locator][] = [
+    ['Profil Saya', 'my profile', page.getByText('Simpan Profil', { exact: true })],
+    ['Pesanan Saya', 'orders', page.getByTestId('order-row')],
+    ['Pengaturan', 'settings', page.getByText('Unduh Data Saya', { exact: true })],
+    ['Bantuan & Customer Service', 'help', page.getByText('Chat WhatsApp', { exact: true })],
+    ['Tentang SAVRA TAVIKO', 'about', page.getByText('Lisensi Open Source', { exact: true })],
+  ];
+  for (const [row, name, ready] of accountPages) {
+    await shown(page.getByRole('button', { name: row, exact: true })).click();
+    await expect(shown(ready)).toBeVisible();
+    await check(name);
+    if (name === 'orders') {
+      await shown(page.getByTestId('order-row')).click();
+      await expect(shown(page.getByText('Nomor pesanan'))).toBeVisible();
+      await check('receipt');
+      await back(page);
+    }
+    if (name === 'settings') {
+      await shown(page.getByRole('button', { name: 'Hapus Akun', exact: true })).click();
+      await expect(dialog(page)).toBeVisible();
+      await check('the closing dialog');
+      await page.keyboard.press('Escape');
+      await expect(dialog(page)).toHaveCount(0);
+    }
+    await back(page);
+  }
   await page.getByRole('button', { name: 'Keluar', exact: true }).click();
   await expect(dialog(page)).toBeVisible();
   await check('profile with the sign-out dialog');

@@ -26,8 +26,14 @@ async function ownerApi(request: APIRequestContext) {
   };
 }
 
-test("the console changes a destination's price and the app charges it", async ({ page, browser }) => {
+/** A price with the destination's discount in force, rounded down to whole rupiah as the service does. */
+const afterDiscount = (price: number, percent: number) => Math.floor((price * (100 - percent)) / 100);
+
+test("the console changes a destination's price and the app charges it", async ({ page, browser, request }) => {
   const errors = trackPageErrors(page);
+  const { discount_percent: discount } = await (
+    await ownerApi(request)
+  )<{ discount_percent: number }>('/destinations/ranca-upas');
   await consoleSignIn(page);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/console-dashboard.png` });
   await page.getByRole('menuitem', { name: 'Destinasi' }).click();
@@ -51,7 +57,7 @@ test("the console changes a destination's price and the app charges it", async (
   await signIn(phone);
   await openFromSearch(phone, 'Bumi Perkemahan Ranca Upas');
   await shown(phone.getByRole('button', { name: 'Beli Tiket' })).click();
-  await expect(phone.getByTestId('booking-total')).toHaveText(rupiah(2 * 47_000));
+  await expect(phone.getByTestId('booking-total')).toHaveText(rupiah(2 * afterDiscount(47_000, discount)));
   await phone.close();
 });
 
@@ -88,6 +94,9 @@ test("the console finds a booking by its code and refunds it; the dashboard's ch
   await expect(page.getByText('Dibatalkan', { exact: true })).toBeVisible();
   await expect(page.getByText('Tutup karena cuaca buruk')).toBeVisible();
 
-  const history = await admin<{ refund: { amount: number; status: string } }>(`/bookings/${code}`);
-  expect(history.refund).toMatchObject({ amount: 47_000, status: 'selesai' });
+  const history = await admin<{ total: number; refund: { amount: number; status: string } }>(`/bookings/${code}`);
+  expect(history.refund).toMatchObject({ amount: history.total, status: 'selesai' });
+  expect(history.total).toBe(
+    afterDiscount(47_000, (await admin<{ discount_percent: number }>('/destinations/ranca-upas')).discount_percent),
+  );
 });

@@ -137,6 +137,17 @@ test('the promotion and event pages follow sideways swipes and tab taps', async 
 test('the bell opens the notifications with the unread ones highlighted', async ({ page }) => {
   const errors = trackPageErrors(page);
   const token = await apiToken(page.request);
+  // Opening the list marks it read (an earlier test may have): a top-up paid now brings an unread one.
+  const top = await page.request.post('/api/wallet/topup', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { amount: 50_000, payment_method: 'qris' },
+  });
+  expect(top.status()).toBe(201);
+  const orderId = ((await top.json()) as { data: { payment: { order_id: string } } }).data.payment.order_id;
+  expect((await page.request.post(`/simulasi/api/${encodeURIComponent(orderId)}/pay`)).ok()).toBeTruthy();
+  await expect
+    .poll(async () => (await apiGet<Notification[]>(page.request, token, '/notifications')).some((n) => !n.is_read))
+    .toBe(true);
   const notifications = await apiGet<Notification[]>(page.request, token, '/notifications');
   expect(notifications.some((n) => !n.is_read)).toBe(true);
   expect(notifications.some((n) => n.is_read)).toBe(true);

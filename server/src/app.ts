@@ -10,7 +10,8 @@ import { createLogger, RequestLines } from './logging';
 import { warmUp } from './catalogue/instance';
 import { databaseFor, openServices, type BuildOptions } from './services';
 import { httpLayerOptions, installErrorHandler, installHttpLayer, rateLimitRefusal } from './http-errors';
-import { installSecurityHeaders, registerCors } from './security-headers';
+import { documentHeaders, registerCors } from './security-headers';
+import { installReplyStart } from './reply-start';
 import { apiRoutes } from './routes/index';
 import {
   installNotFound,
@@ -21,7 +22,7 @@ import {
 } from './web-delivery';
 import { installMetrics } from './ops/metrics';
 import { rateLimitStore } from './ops/rate-limit-store';
-import { echoRequestId, requestIdOptions } from './ops/request-id';
+import { requestIdOptions } from './ops/request-id';
 import { clientKey } from './ops/client-address';
 import { installJsonParser } from './json-body';
 
@@ -43,9 +44,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ...requestIdOptions,
     ...httpLayerOptions(settings),
   });
-  echoRequestId(app);
+  const closing = installHttpLayer(app, settings);
+  installReplyStart(app, { documentHeaders: await documentHeaders(settings), closing });
   installJsonParser(app);
-  installHttpLayer(app, settings);
   installMetrics(app, settings.metricsToken, database);
   installErrorHandler(app);
 
@@ -61,7 +62,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorateRequest('staff', null as unknown as StaffMember);
   app.decorateRequest('gateStaff', null);
 
-  await installSecurityHeaders(app, settings);
   await registerCors(app, settings);
   await registerCompression(app);
   await app.register(rateLimit, {

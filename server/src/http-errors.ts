@@ -199,10 +199,11 @@ export function httpLayerOptions(settings: Settings): FastifyServerOptions & { h
 
 /**
  * After the HTTP layer is built: the connection caps (in all and per client address), the time-out
- * for a connection's first line, and the shutdown 503 (with Retry-After and
- * Connection: close) for requests that still arrive on open connections while the service stops.
+ * for a connection's first line, and the shutdown: what it returns tells whether the service has
+ * begun to stop, and requests that still arrive on open connections then get `refuseClosing`
+ * (from the reply's first hook, reply-start.ts).
  */
-export function installHttpLayer(app: FastifyInstance, settings: Settings) {
+export function installHttpLayer(app: FastifyInstance, settings: Settings): () => boolean {
   app.server.maxConnections = settings.maxConnections;
   app.server.headersTimeout = settings.headersTimeoutMs;
   guardConnections(app.server, {
@@ -218,11 +219,13 @@ export function installHttpLayer(app: FastifyInstance, settings: Settings) {
     done();
   });
   closeIdleGently(app.server);
-  app.addHook('onRequest', (_request, reply, done) => {
-    if (!closing) return done();
-    reply.header('connection', 'close');
-    sendRefusal(reply, { status: 503, message: REFUSALS.closing, retryAfterS: RETRY_AFTER_S.closing });
-  });
+  return () => closing;
+}
+
+/** The shutdown 503, with Retry-After and Connection: close. */
+export function refuseClosing(reply: FastifyReply): void {
+  reply.header('connection', 'close');
+  sendRefusal(reply, { status: 503, message: REFUSALS.closing, retryAfterS: RETRY_AFTER_S.closing });
 }
 
 /** The error handler of every route: each refusal as a JSON {"message"} with its status. */

@@ -33,13 +33,21 @@ export interface ServiceLogger {
 /** How long a line may wait in memory before it is written, at most. */
 const FLUSH_EVERY_MS = 250;
 
+/** Request lines are handed to the destination in batches of about this many characters. */
+const BATCH_CHARS = 16 * 1024;
+
 /**
  * The service's pino logger. By default it writes to standard output through pino's asynchronous
  * destination: lines are queued in memory and written in the background, several at once (when
- * 4 KB have gathered, or FLUSH_EVERY_MS after the first), so a request never waits for the
+ * 16 KB have gathered, or FLUSH_EVERY_MS after the first), so a request never waits for the
  * terminal, pipe or file behind standard output, and each line does not cost a write of its own.
  * What is left is written at shutdown and when the process exits. `stream` replaces the
  * destination (tests).
+ *
+ * The request lines (`writeLine`) gather here first and go to the destination a batch at a time:
+ * the destination measures the text it holds on every write it is given, which for one line per
+ * request cost more than building the line. A line of pino's own takes the gathered ones with it,
+ * in front of it, so the lines keep their order.
  */
 export function createLogger(settings: Settings, stream?: NodeJS.WritableStream): ServiceLogger {
   if (stream) {
@@ -49,16 +57,25 @@ export function createLogger(settings: Settings, stream?: NodeJS.WritableStream)
       flush() {},
     };
   }
-  const destination = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  const destination = pino.destination({ dest: 1, sync: false, minLength: BATCH_CHARS, maxWrite: 64 * 1024 });
+  let gathered = '';
   let waiting = false;
+  const handOver = () => {
+    if (!gathered) return;
+    const batch = gathered;
+    gathered = '';
+    destination.write(batch);
+  };
   const timer = setInterval(() => {
     if (!waiting) return;
     waiting = false;
+    handOver();
     destination.flush();
   }, FLUSH_EVERY_MS);
   timer.unref();
   const flushNow = () => {
     try {
+      handOver();
       destination.flushSync();
     } catch {
       // Nothing is left to write, or standard output is gone: nothing more to do either way.
@@ -72,7 +89,10 @@ export function createLogger(settings: Settings, stream?: NodeJS.WritableStream)
       hooks: {
         streamWrite: (line) => {
           waiting = true;
-          return line;
+          if (!gathered) return line;
+          const lines = gathered + line;
+          gathered = '';
+          return lines;
         },
       },
     },
@@ -82,7 +102,8 @@ export function createLogger(settings: Settings, stream?: NodeJS.WritableStream)
     logger,
     writeLine: (line) => {
       waiting = true;
-      destination.write(line);
+      gathered += line;
+      if (gathered.length >= BATCH_CHARS) handOver();
     },
     flush() {
       clearInterval(timer);
@@ -107,6 +128,8 @@ export function createLogger(settings: Settings, stream?: NodeJS.WritableStream)
 export class RequestLines extends LogController {
   /** `"pid":…,"hostname":…` of the root logger, as pino writes them after the time. */
   private readonly bindings: string;
+  /** `"method":…,"route":…` per route and method, written once (a bounded set). */
+  private readonly routeTexts = new Map<string, string>();
 
   constructor(
     private readonly root: pino.Logger,
@@ -133,10 +156,22 @@ export class RequestLines extends LogController {
       this.root.error({ ...line, err: error }, 'request errored');
       return;
     }
-    const where = route ? `"route":${JSON.stringify(route)}` : `"path":${JSON.stringify(path)}`;
+    const where = route
+      ? this.routeText(request.method, route)
+      : `"method":${JSON.stringify(request.method)},"path":${JSON.stringify(path)}`;
     this.writeLine(
       `{"level":30,"time":${Date.now()}${this.bindings},"reqId":${JSON.stringify(request.id)},` +
-        `"method":${JSON.stringify(request.method)},${where},"status":${status},"ms":${ms},"msg":"request"}\n`,
+        `${where},"status":${status},"ms":${ms},"msg":"request"}\n`,
     );
+  }
+
+  private routeText(method: string, route: string): string {
+    const key = method + route;
+    let text = this.routeTexts.get(key);
+    if (text === undefined) {
+      text = `"method":${JSON.stringify(method)},"route":${JSON.stringify(route)}`;
+      this.routeTexts.set(key, text);
+    }
+    return text;
   }
 }

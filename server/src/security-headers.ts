@@ -12,20 +12,8 @@ import type { Settings } from './settings';
  */
 export const API_HEADERS = { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' };
 
-/**
- * Sets the headers on every reply: the document set on everything outside /api, the API set under
- * it. They are the same for every reply, and @fastify/helmet builds them again per request, so
- * they are taken once from a throwaway instance and set by one hook.
- */
-export async function installSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  const headers = await helmetHeaders(settings);
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(isApiUrl(request.url) ? API_HEADERS : headers);
-    done();
-  });
-}
-
-function isApiUrl(url: string): boolean {
+/** Whether the address is the API's, whose replies get API_HEADERS instead of the document set. */
+export function isApiUrl(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
 
@@ -41,7 +29,12 @@ export async function registerCors(app: FastifyInstance, settings: Settings): Pr
   });
 }
 
-async function helmetHeaders(settings: Settings): Promise<Record<string, string>> {
+/**
+ * The document set, taken once from a throwaway instance of @fastify/helmet: the headers are the
+ * same for every reply, and the plugin builds them again per request. Set by the reply's first
+ * hook (reply-start.ts) on everything outside /api.
+ */
+export async function documentHeaders(settings: Settings): Promise<Record<string, string>> {
   const probe = Fastify({ logger: false });
   await probe.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings) },

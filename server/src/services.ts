@@ -24,6 +24,8 @@ import { checkServerKey, createPayments } from './payments/index';
 import { createMessages, type MessageTiming } from './messages/index';
 import { ensureFirstOwner } from './domain/staff';
 import type { Ctx } from './routes/context';
+import { eraseClosedAccounts } from './domain/account';
+import { socialSignIn } from './account/social';
 
 export interface BuildOptions {
   /** An already open database (the app then closes it with itself). Default: opened from the settings. */
@@ -145,13 +147,8 @@ export async function openServices(
   const limitStore = (): LimitStore => options.limitStore ?? sharedLimits ?? new MemoryLimitStore();
   const stopLimitPurge = sharedLimits?.startPurge(undefined, (e) => log.warn({ err: e }, 'limit window purge failed'));
 
-  const messages = createMessages(
-    settings.messages,
-    database,
-    log,
-    () => settings.publicUrl || selfUrlOr(selfUrl, `http://localhost:${settings.port}`),
-    options.messages,
-  );
+  const baseUrl = () => settings.publicUrl || selfUrlOr(selfUrl, `http://localhost:${settings.port}`);
+  const messages = createMessages(settings.messages, database, log, baseUrl, options.messages);
   const ctx: Ctx = {
     settings,
     database,
@@ -174,10 +171,21 @@ export async function openServices(
     writes,
     payments,
     messages,
+    account: {
+      resetPerEmail: new AttemptLimit(
+        limitStore(),
+        'password-reset-email',
+        settings.account.resetPerEmail,
+        settings.account.resetWindowMinutes * 60_000,
+      ),
+      social: socialSignIn(settings.account.google, database, baseUrl),
+      baseUrl,
+    },
   };
   const holder = `${os.hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
   const stopSweeper = startSweeper(database, payments.gateway, log, settings.paymentSweepSeconds * 1000, holder, [
     (now) => retryRefunds(database, payments.gateway, log, now, holder),
+    (now) => eraseClosedAccounts(database, settings.account.erasureDays, now),
   ]);
   payments.simulator?.start();
   messages.worker.start();

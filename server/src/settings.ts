@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { staffSettings, type StaffSettings } from './staff-settings';
+import { accountSettings, AccountSettingsError, type AccountSettings } from './account-settings';
 
 /** The repository root; relative paths in the settings are taken from here, whatever the working directory. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -92,6 +93,8 @@ export interface Settings {
   messages: MessageSettings;
   /** The operator's console: first owner, second factor. */
   staff: StaffSettings;
+  /** The traveller's own account: password resets, erasure, help contacts, outside sign-in. */
+  account: AccountSettings;
 }
 
 export interface MessageSettings {
@@ -377,5 +380,14 @@ export function loadSettings(env: Env = process.env): Settings {
     ...paymentSettings(env),
     messages: messageSettings(env),
     staff: staffSettings(env, (message) => new SettingsError(message)),
+    account: accountFrom(env),
   };
+}
+
+function accountFrom(env: Env): AccountSettings {
+  try {
+    return accountSettings(env);
+  } catch (e) {
+    throw e instanceof AccountSettingsError ? new SettingsError(e.message) : e;
+  }
 }

@@ -69,6 +69,28 @@ export class SharedReply {
   }
 }
 
+/** The size of the blocks that stitched replies are cut from. */
+const BLOCK_BYTES = 128 * 1024;
+let block = Buffer.allocUnsafeSlow(BLOCK_BYTES);
+let blockUsed = 0;
+
+/**
+ * Room for one stitched reply: the next slice of a shared block, so that a reply of home's size
+ * (above the size Node's own pool serves) does not cost an allocation of its own. A slice is never
+ * handed out twice: it lives as long as its reply is being written, and a block goes once none of
+ * its slices is held any more.
+ */
+function room(bytes: number): Buffer {
+  if (bytes > BLOCK_BYTES / 4) return Buffer.allocUnsafe(bytes);
+  if (blockUsed + bytes > BLOCK_BYTES) {
+    block = Buffer.allocUnsafeSlow(BLOCK_BYTES);
+    blockUsed = 0;
+  }
+  const out = block.subarray(blockUsed, blockUsed + bytes);
+  blockUsed += (bytes + 7) & ~7;
+  return out;
+}
+
 /** Stored blocks hold at most this much; a longer per-user part is compressed with the rest. */
 const STORED_MAX = 65_535;
 
@@ -91,7 +113,7 @@ export class StitchedReply {
   bytes(coding: Coding | null, tail: string): Buffer {
     const tailBytes = Buffer.byteLength(tail);
     if (!coding || tailBytes > STORED_MAX) {
-      const plain = Buffer.allocUnsafe(this.head.length + tailBytes);
+      const plain = room(this.head.length + tailBytes);
       this.head.copy(plain, 0);
       plain.write(tail, this.head.length);
       return coding ? new SharedReply(plain.toString()).bytes(coding) : plain;
@@ -101,7 +123,7 @@ export class StitchedReply {
       // tail (ISLAST 0, four nibbles of MLEN-1, ISUNCOMPRESSED 1, padded to the byte), then an empty
       // last meta-block.
       const head = (this.brHead ??= brotli(this.head, zlib.BROTLI_OPERATION_FLUSH));
-      const out = Buffer.allocUnsafe(head.length + 3 + tailBytes + 1);
+      const out = room(head.length + 3 + tailBytes + 1);
       head.copy(out, 0);
       const bits = ((tailBytes - 1) << 3) | (1 << 19);
       out[head.length] = bits & 0xff;
@@ -119,7 +141,7 @@ export class StitchedReply {
     }));
     this.headCrc ??= crc32(this.head);
     const at = GZIP_HEADER.length + head.length;
-    const out = Buffer.allocUnsafe(at + 5 + tailBytes + 8);
+    const out = room(at + 5 + tailBytes + 8);
     GZIP_HEADER.copy(out, 0);
     head.copy(out, GZIP_HEADER.length);
     out[at] = 0x01; // BFINAL, stored

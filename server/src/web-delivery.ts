@@ -24,9 +24,18 @@ export const COMPRESSION = {
  * level 3. Compression costs the service more per reply than anything else it does, whatever the
  * level; the lowest levels keep that cost at its floor and still take most of the bytes off,
  * and the higher ones save little more. Files that already carry a Content-Encoding
- * (the web app's pre-compressed copies) pass untouched. Register before the routes.
+ * (the web app's pre-compressed copies) pass untouched. Routes that send shared replies
+ * (shared-replies.ts) choose their coding themselves and opt out with `compress: false`, which
+ * spares them the plugin's hooks. Register before the routes.
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
+  // A GET or HEAD request's body is never read, so there is nothing to decompress: those routes
+  // go without the plugin's preParsing hook (runs before the plugin's own onRoute hook).
+  app.addHook('onRoute', (route) => {
+    if (route.decompress === undefined && [route.method].flat().every((m) => m === 'GET' || m === 'HEAD')) {
+      route.decompress = false;
+    }
+  });
   await app.register(compress, {
     global: true,
     threshold: COMPRESS_THRESHOLD,

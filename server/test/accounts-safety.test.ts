@@ -410,7 +410,11 @@ describe('what a new account may be made of', () => {
   afterAll(() => t.close());
 
   const register = (name: string, email: string, password: string) =>
-    t.app.inject({ method: 'POST', url: '/api/auth/register', payload: { name, email, phone: '0812', password } });
+    t.app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { name, email, phone: '081234567890', password },
+    });
 
   test.each([
     [

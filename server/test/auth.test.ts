@@ -16,7 +16,7 @@ describe.each(DATABASES)('accounts and tokens on %s', (kind) => {
       payload: {
         name: '  Siti Aminah ',
         email: ' Siti.Aminah@Contoh.ID ',
-        phone: '0812 3456',
+        phone: '0812 3456 7890',
         password: 'Kopi-Tubruk-77',
       },
     });
@@ -27,7 +27,8 @@ describe.each(DATABASES)('accounts and tokens on %s', (kind) => {
       id: expect.any(Number),
       name: 'Siti Aminah',
       email: 'siti.aminah@contoh.id',
-      phone: '0812 3456',
+      // Stored in its international form.
+      phone: '+6281234567890',
       photo_url: '',
       member_tier: 'Silver',
       points: 0,
@@ -55,7 +56,7 @@ describe.each(DATABASES)('accounts and tokens on %s', (kind) => {
     expect(await snapshot(t.database)).toEqual(before);
   });
 
-  const good = { name: 'Budi', email: 'budi@contoh.id', phone: '0812', password: 'Kopi-Tubruk-77' };
+  const good = { name: 'Budi', email: 'budi@contoh.id', phone: '081234567890', password: 'Kopi-Tubruk-77' };
   test.each([
     ['name missing', { ...good, name: undefined }, 'Nama wajib diisi'],
     ['name blank', { ...good, name: '   ' }, 'Nama wajib diisi'],

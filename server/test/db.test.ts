@@ -232,11 +232,14 @@ describe.each(DATABASES)('a write job that awaits something other than its own q
     expect(await balance()).toBe(before + 11);
   });
 
-  // SQLite: the transaction holds the process's one connection, so everything else waits for it,
-  // signed-in requests included. PostgreSQL: the others run on other pooled connections.
+  // SQLite: the transaction holds the process's one connection, so the other writers and reads
+  // wait for it. PostgreSQL: they run on other pooled connections. The token check of signed-in
+  // requests goes ahead on both (on SQLite it reads on a read-only connection of its own), and
+  // sees what was committed, not the held job's unfinished change.
   const othersWait = kind === 'sqlite';
 
-  test(`other writers, reads and token checks ${othersWait ? 'wait for it too' : 'go ahead'}`, async () => {
+  test(`other writers and reads ${othersWait ? 'wait for it too' : 'go ahead'}; token checks go ahead`, async () => {
+    const before = await balance();
     const job = heldJob();
     await job.inside;
     const others = {
@@ -247,16 +250,22 @@ describe.each(DATABASES)('a write job that awaits something other than its own q
           .execute(),
       ),
       read: t.database.db.selectFrom('categories').select('slug').execute(),
-      tokenCheck: userForToken(t.database, demoToken),
     };
-    if (othersWait) {
-      for (const [name, p] of Object.entries(others)) expect(await stillWaiting(p), name).toBe(true);
-    } else {
-      await Promise.all(Object.values(others));
+    try {
+      const checked = await userForToken(t.database, demoToken);
+      expect(checked?.id).toBe(demoId);
+      expect(checked?.balance).toBe(before);
+      if (othersWait) {
+        for (const [name, p] of Object.entries(others)) expect(await stillWaiting(p), name).toBe(true);
+      } else {
+        await Promise.all(Object.values(others));
+      }
+    } finally {
+      job.release();
     }
-    job.release();
     await job.done;
-    expect((await others.tokenCheck)?.id).toBe(demoId);
+    await Promise.all(Object.values(others));
+    expect((await userForToken(t.database, demoToken))?.balance).toBe(before + 1);
   });
 
   test(`a query through the handle inside the job ${othersWait ? 'waits for the job itself' : 'runs beside it'}`, async () => {

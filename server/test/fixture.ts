@@ -142,7 +142,7 @@ export const fixture: SeedData = {
   rewards: [{ title: 'Voucher', icon: '🎟️', pointCost: 500 }],
   demoUser: {
     name: 'Demo',
-    phone: '0812',
+    phone: '081234567890',
     photo: 'avatar.svg',
     balance: 100000,
     savingsTarget: 1000000,

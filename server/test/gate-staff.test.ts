@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DATABASES, bearer, destinationId, jakartaDay, newUser, startApp, type TestApp } from './helpers';
+import { addPoints } from '../src/db/queries/points';
 import { STAFF_ENV, newStaff, ownerToken } from './staff-helpers';
 
 const GATE_KEY = 'kunci-gerbang-pintu-utama';
@@ -94,5 +95,27 @@ describe('gate accounts without GATE_KEY', () => {
       payload: { booking_code: code },
     });
     expect(ok.statusCode).toBe(200);
+  });
+
+  test('a counter voucher is checked off by a gate account; other staff and no credential are refused', async () => {
+    const u = await newUser(t.app);
+    await t.database.write((q) => addPoints(q, u.id, 600, 'opening', null, new Date().toISOString()));
+    const rewards = (await t.app.inject({ url: '/api/member', headers: bearer(u.token) })).json().data.rewards;
+    const reward = rewards.find((r: { kind: string }) => r.kind === 'counter');
+    const redeemed = await t.app.inject({
+      method: 'POST',
+      url: `/api/member/rewards/${reward.id}/redeem`,
+      headers: { ...bearer(u.token), 'idempotency-key': 'tukar-gerbang-01' },
+    });
+    expect(redeemed.statusCode, redeemed.body).toBe(200);
+    const code = redeemed.json().data.voucher.code as string;
+    const use = (headers: Record<string, string>) =>
+      t.app.inject({ method: 'POST', url: '/api/gate/vouchers/use', headers, payload: { code } });
+    const content = (await newStaff(t.app, 'content')).token;
+    expect((await use({})).statusCode).toBe(503);
+    expect((await use(bearer(content))).statusCode).toBe(403);
+    const gate = await newStaff(t.app, 'gate', ['kawah-biru']);
+    const given = await use(bearer(gate.token));
+    expect([given.statusCode, given.json().data?.status]).toEqual([200, 'used']);
   });
 });

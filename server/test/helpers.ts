@@ -87,7 +87,7 @@ export async function newUser(app: FastifyInstance, topUp = 0): Promise<{ token:
   const res = await app.inject({
     method: 'POST',
     url: '/api/auth/register',
-    payload: { name: 'Pengguna Uji', email, phone: '0812', password: 'Kopi-Tubruk-77' },
+    payload: { name: 'Pengguna Uji', email, phone: '081234567890', password: 'Kopi-Tubruk-77' },
   });
   if (res.statusCode !== 201) throw new Error(`register failed: ${res.body}`);
   const { token, user } = res.json().data;

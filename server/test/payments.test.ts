@@ -341,7 +341,7 @@ describe('with the real gateway adapter (pointed at a simulator as its stand-in)
         const reg = await real.app.inject({
           method: 'POST',
           url: '/api/auth/register',
-          payload: { name: 'Nyata', email: 'nyata@contoh.id', phone: '0812', password: 'Kopi-Tubruk-77' },
+          payload: { name: 'Nyata', email: 'nyata@contoh.id', phone: '081234567890', password: 'Kopi-Tubruk-77' },
         });
         const token = body(reg).data.token as string;
         const instant = await real.app.inject({

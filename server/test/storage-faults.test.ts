@@ -24,7 +24,7 @@ describe('a database that cannot be written', () => {
       payload: {
         name: 'Pengisi Disk',
         email: `pengisi${i}@contoh.id`,
-        phone: '0812',
+        phone: '081234567890',
         password: `Isi-Disk-${i}-x`.padEnd(200, 'z'),
       },
     });

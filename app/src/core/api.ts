@@ -79,6 +79,11 @@ export async function register(
   return signInReply(await client.post('/auth/register', { name, email, phone, password }));
 }
 
+/** Trades the one-time code sign-in with Google came back with for a session. */
+export async function exchangeSocialCode(code: string, client = ApiClient.instance): Promise<SignInReply> {
+  return signInReply(await client.post('/auth/social/exchange', { code }));
+}
+
 /** Revokes the held token on the service (204, also for one already revoked). */
 export async function logout(client = ApiClient.instance): Promise<void> {
   await client.post('/auth/logout');
@@ -463,19 +468,23 @@ export async function gateSignIn(email: string, password: string, client = gateC
   return GATE_ACCOUNT_PREFIX + token;
 }
 
-/** `gateKey`: the shared key, or a gate account's sign-in from `gateSignIn`. */
-export async function gateCheckIn(bookingCode: string, gateKey: string, client = gateClient()): Promise<Ticket> {
-  const credential: Record<string, string> = gateKey.startsWith(GATE_ACCOUNT_PREFIX)
+/** The header a gate request carries: a gate account's bearer token, or the shared key. */
+function gateCredential(gateKey: string): Record<string, string> {
+  return gateKey.startsWith(GATE_ACCOUNT_PREFIX)
     ? { Authorization: `Bearer ${gateKey.slice(GATE_ACCOUNT_PREFIX.length)}` }
     : { 'X-Gate-Key': gateKey };
-  const data = await client.post('/gate/check-in', { booking_code: bookingCode }, credential);
+}
+
+/** `gateKey`: the shared key, or a gate account's sign-in from `gateSignIn`. */
+export async function gateCheckIn(bookingCode: string, gateKey: string, client = gateClient()): Promise<Ticket> {
+  const data = await client.post('/gate/check-in', { booking_code: bookingCode }, gateCredential(gateKey));
   if (!isObject(data)) throw new TypeError('Balasan layanan tidak berisi tiket');
   return Ticket.fromJson(data);
 }
 
-/** Marks a counter voucher (a drink, a souvenir) given, on the gate's key. */
+/** Marks a counter voucher (a drink, a souvenir) given, with the gate's account or key. */
 export async function gateUseVoucher(code: string, gateKey: string, client = gateClient()): Promise<Voucher> {
-  return Voucher.fromJson(await client.post('/gate/vouchers/use', { code }, { 'X-Gate-Key': gateKey }));
+  return Voucher.fromJson(await client.post('/gate/vouchers/use', { code }, gateCredential(gateKey)));
 }
 
 // ---- reviews ----------------------------------------------------------------------------
@@ -509,5 +518,5 @@ export async function sendReview(
 ): Promise<TicketReview> {
   const path = `/tickets/${encodeURIComponent(bookingCode)}/review`;
   const body = { rating, text: text.trim() === '' ? null : text };
-  return TicketReview.fromJson(await (edit ? client.put(path, body) : client.post(path, body)));
+  return TicketReview.fromJson(await (edit ? client.send('PUT', path, body) : client.post(path, body)));
 }

@@ -200,10 +200,10 @@ export class ApiClient {
     return this._handle(await this._send(this._uri(path), init, options));
   }
 
-  /** A PUT with a JSON body, sent as a POST is. */
-  async put(path: string, body: Record<string, unknown>, options?: RequestOptions): Promise<unknown> {
-    const init = { method: 'PUT', headers: this._headers, body: JSON.stringify(body) };
-    return this._handle(await this._send(this._uri(path), init, options));
+  /** A request with another method (PATCH, PUT, DELETE) and a JSON body, answered as a POST is. */
+  async send(method: 'PATCH' | 'PUT' | 'DELETE', path: string, body?: Record<string, unknown>): Promise<unknown> {
+    const init = { method, headers: this._headers, body: body === undefined ? '{}' : JSON.stringify(body) };
+    return this._handle(await this._send(this._uri(path), init));
   }
 
   /**

@@ -3,16 +3,28 @@ import { Platform } from 'react-native';
 import { createNavigationContainerRef, getPathFromState, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { noteLinkSecrets } from '../core/linkSecrets';
 import { LoginScreen } from '../screens/LoginScreen';
 import { RegisterScreen } from '../screens/RegisterScreen';
 import { SplashScreen } from '../screens/SplashScreen';
+import { AfterSplash } from './afterSplash';
 import { noteOpeningAddress, paths, tabPaths } from './addresses';
 import {
   DestinationDetailScreen,
   ETicketScreen,
   FoodOrderScreen,
+  AboutScreen,
+  ForgotPasswordScreen,
   GateScreen,
+  HelpScreen,
   HotelScreen,
+  LegalScreen,
+  LicencesScreen,
+  MyProfileScreen,
+  OrderReceiptScreen,
+  OrdersScreen,
+  ResetPasswordScreen,
+  SettingsScreen,
   MainNav,
   MemberScreen,
   MoreScreen,
@@ -23,6 +35,7 @@ import {
   ReviewsScreen,
   WalletScreen,
 } from './deferredPages';
+import { GATE_PATH } from './gatePath';
 import { installHistoryGuard } from './historyGuard';
 import { preloadOnFirstInput } from './lazyPages';
 import { pageTitles } from './titles';
@@ -39,8 +52,9 @@ installHistoryGuard(() => {
   return first && state ? { key: first.key, name: first.name, depth: state.routes.length } : undefined;
 });
 
-/** The entrance gate's page opens by its own address and needs no session. */
-const GATE_PATH = /^\/?gerbang\/?(?:[?#].*)?$/;
+/** The pages a signed-out visitor opens by address: a reset mail's link, the terms and privacy notice. */
+const RESET_PATH = /^\/?atur-ulang-password\/?(?:[?#].*)?$/;
+const LEGAL_PATH = /^\/?ketentuan\/(syarat|privasi)\/?(?:[?#].*)?$/;
 
 export const linking: LinkingOptions<RootStackParamList> = {
   // Addresses are the browser's; the phone app opens one link only, the gate page
@@ -52,7 +66,11 @@ export const linking: LinkingOptions<RootStackParamList> = {
   // splash restores the session, and every other page needs it. The splash goes on to the
   // address's page once the session is back.
   getStateFromPath: (path) => {
+    noteLinkSecrets();
     if (GATE_PATH.test(path)) return { routes: [{ name: 'Gate' }] };
+    if (RESET_PATH.test(path)) return { routes: [{ name: 'Login' }, { name: 'ResetPassword' }], index: 1 };
+    const legal = LEGAL_PATH.exec(path);
+    if (legal) return { routes: [{ name: 'Legal', params: { doc: legal[1] as 'syarat' | 'privasi' } }] };
     noteOpeningAddress(path);
     return { routes: [{ name: 'Splash' }] };
   },
@@ -77,7 +95,11 @@ export const linking: LinkingOptions<RootStackParamList> = {
 // shell's code starts to come.
 function LoginRoute() {
   useEffect(() => preloadOnFirstInput([MainNav]), []);
-  return <LoginScreen />;
+  return (
+    <AfterSplash>
+      <LoginScreen />
+    </AfterSplash>
+  );
 }
 
 function RegisterRoute() {
@@ -90,7 +112,11 @@ function MainRoute({ route }: RootScreenProps<'Main'>) {
   useEffect(() => {
     for (const page of pushedPages) page.preload().catch(() => undefined);
   }, []);
-  return <MainNav initialIndex={route.params?.initialIndex ?? 0} />;
+  return (
+    <AfterSplash>
+      <MainNav initialIndex={route.params?.initialIndex ?? 0} />
+    </AfterSplash>
+  );
 }
 
 function DestinationDetailRoute({ route }: RootScreenProps<'DestinationDetail'>) {
@@ -103,6 +129,18 @@ function ReviewsRoute({ route }: RootScreenProps<'Reviews'>) {
 
 function ETicketRoute({ route }: RootScreenProps<'ETicket'>) {
   return <ETicketScreen highlightCode={route.params?.highlightCode} />;
+}
+
+function OrdersRoute({ route }: RootScreenProps<'Orders'>) {
+  return <OrdersScreen wallet={route.params?.wallet === true} />;
+}
+
+function OrderReceiptRoute({ route }: RootScreenProps<'OrderReceipt'>) {
+  return <OrderReceiptScreen id={route.params.id} />;
+}
+
+function LegalRoute({ route }: RootScreenProps<'Legal'>) {
+  return <LegalScreen doc={route.params.doc} />;
 }
 
 function PaymentRoute({ route }: RootScreenProps<'Payment'>) {
@@ -131,6 +169,16 @@ export function RootNavigator() {
       <Stack.Screen name="Notifications" component={NotificationsScreen} />
       <Stack.Screen name="More" component={MoreScreen} />
       <Stack.Screen name="Gate" component={GateScreen} />
+      <Stack.Screen name="Orders" component={OrdersRoute} />
+      <Stack.Screen name="OrderReceipt" component={OrderReceiptRoute} />
+      <Stack.Screen name="MyProfile" component={MyProfileScreen} />
+      <Stack.Screen name="Settings" component={SettingsScreen} />
+      <Stack.Screen name="Help" component={HelpScreen} />
+      <Stack.Screen name="About" component={AboutScreen} />
+      <Stack.Screen name="Licences" component={LicencesScreen} />
+      <Stack.Screen name="Legal" component={LegalRoute} />
+      <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
+      <Stack.Screen name="ResetPassword" component={ResetPasswordScreen} />
     </Stack.Navigator>
   );
 }

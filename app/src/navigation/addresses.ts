@@ -22,6 +22,16 @@ export const paths: Record<keyof RootStackParamList, string> = {
   Notifications: 'notifikasi',
   More: 'lainnya',
   Gate: 'gerbang',
+  Orders: 'pesanan',
+  OrderReceipt: 'pesanan/:id',
+  MyProfile: 'profil',
+  Settings: 'pengaturan',
+  Help: 'bantuan',
+  About: 'tentang',
+  Licences: 'tentang/lisensi',
+  Legal: 'ketentuan/:doc',
+  ForgotPassword: 'lupa-password',
+  ResetPassword: 'atur-ulang-password',
 };
 
 /** The shell's tabs by index: each is an address of its own. */
@@ -35,7 +45,7 @@ export type RootState = {
 
 // Pages an address cannot lead to: they come before the session or are the session's own steps.
 // The gate page has its own way in (it needs no session).
-const notLinkable = new Set<string>(['Splash', 'Login', 'Register', 'Gate']);
+const notLinkable = new Set<string>(['Splash', 'Login', 'Register', 'Gate', 'ForgotPassword', 'ResetPassword']);
 
 /**
  * The pages an address stands for, the shell always at the bottom: a tab's address gives the

@@ -18,6 +18,16 @@ export const PromoEventScreen = lazyPage(() => load().then((m) => m.PromoEventSc
 export const NotificationsScreen = lazyPage(() => load().then((m) => m.NotificationsScreen));
 export const MoreScreen = lazyPage(() => load().then((m) => m.MoreScreen));
 export const GateScreen = lazyPage(() => load().then((m) => m.GateScreen));
+export const OrdersScreen = lazyPage(() => load().then((m) => m.OrdersScreen));
+export const OrderReceiptScreen = lazyPage(() => load().then((m) => m.OrderReceiptScreen));
+export const MyProfileScreen = lazyPage(() => load().then((m) => m.MyProfileScreen));
+export const SettingsScreen = lazyPage(() => load().then((m) => m.SettingsScreen));
+export const HelpScreen = lazyPage(() => load().then((m) => m.HelpScreen));
+export const AboutScreen = lazyPage(() => load().then((m) => m.AboutScreen));
+export const LicencesScreen = lazyPage(() => load().then((m) => m.LicencesScreen));
+export const LegalScreen = lazyPage(() => load().then((m) => m.LegalScreen));
+export const ForgotPasswordScreen = lazyPage(() => load().then((m) => m.ForgotPasswordScreen));
+export const ResetPasswordScreen = lazyPage(() => load().then((m) => m.ResetPasswordScreen));
 export const ReviewsScreen = lazyPage(() => load().then((m) => m.ReviewsScreen));
 
 /** Every page the shell pushes: resolved once the shell is there, so pushing one never waits. */
@@ -32,5 +42,13 @@ export const pushedPages = [
   PromoEventScreen,
   NotificationsScreen,
   MoreScreen,
+  OrdersScreen,
+  OrderReceiptScreen,
+  MyProfileScreen,
+  SettingsScreen,
+  HelpScreen,
+  AboutScreen,
+  LicencesScreen,
+  LegalScreen,
   ReviewsScreen,
 ];

@@ -21,6 +21,16 @@ export const pageTitles: { [K in keyof RootStackParamList]: string | undefined }
   Notifications: 'Notifikasi',
   More: 'Lainnya',
   Gate: 'Pemindai Gerbang',
+  Orders: 'Pesanan Saya',
+  OrderReceipt: 'Bukti Pembayaran',
+  MyProfile: 'Profil Saya',
+  Settings: 'Pengaturan',
+  Help: 'Bantuan & Customer Service',
+  About: 'Tentang SAVRA TAVIKO',
+  Licences: 'Lisensi Open Source',
+  Legal: 'Syarat & Ketentuan',
+  ForgotPassword: 'Lupa Password',
+  ResetPassword: 'Atur Ulang Password',
 };
 
 /** The shell's pages by tab index. */

@@ -23,6 +23,20 @@ export type RootStackParamList = {
   More: undefined;
   /** The entrance staff's check-in page; reached by its address only. */
   Gate: undefined;
+  /** "Pesanan Saya"; `wallet`: only what went through SAVRA Wallet (the wallet's "Riwayat"). */
+  Orders: { wallet?: boolean } | undefined;
+  /** "Bukti Pembayaran" of one order. */
+  OrderReceipt: { id: string };
+  MyProfile: undefined;
+  Settings: undefined;
+  Help: undefined;
+  About: undefined;
+  Licences: undefined;
+  /** The terms or the privacy notice; open without a session too (from the registration page). */
+  Legal: { doc: 'syarat' | 'privasi' };
+  ForgotPassword: undefined;
+  /** Opened from the reset mail's link; its secret is in the address's fragment. */
+  ResetPassword: undefined;
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -95,6 +95,14 @@ export class AuthProvider {
     this.notifyListeners();
   }
 
+  /** The profile page changed the user (name, photo): every page that shows them follows. */
+  async userChanged(user: User): Promise<void> {
+    if (this._user === null) return;
+    this._user = user;
+    await this._keepUser(user);
+    this.notifyListeners();
+  }
+
   /** Registers a listener; returns the function that removes it again. */
   addListener(fn: Listener): () => void {
     const entry: Listener = () => fn();
@@ -121,6 +129,11 @@ export class AuthProvider {
 
   login(email: string, password: string): Promise<void> {
     return this._signIn(() => api.login(email, password, this._client, this._deviceToken));
+  }
+
+  /** Signs in with the code the service gave after sign-in with Google. */
+  socialSignIn(code: string): Promise<void> {
+    return this._signIn(() => api.exchangeSocialCode(code, this._client));
   }
 
   register(name: string, email: string, phone: string, password: string): Promise<void> {

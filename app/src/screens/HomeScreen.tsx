@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useState, useSyncExternalStore } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { MaterialCommunityIcons } from '../widgets/icons';
 import { Image } from 'expo-image';
@@ -11,6 +11,7 @@ import type { HomeBundle } from '../core/api';
 import { serviceAddress } from '../core/apiClient';
 import { rupiah } from '../core/format';
 import { useFuture } from '../core/useFuture';
+import { clearedCount, shownUnread, subscribeCleared } from '../core/unreadBadge';
 import { palette, primaryGradient, softWhiteOnBlue, space, textUnits, type, withAlpha } from '../core/theme';
 import type { Destination, Promo, User, Wallet } from '../models/models';
 import type { RootNavigation } from '../navigation/types';
@@ -47,8 +48,12 @@ export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
   const auth = useAuthLookup();
   // Each reload replaces the previous one; a late reply of an older load is dropped. The
   // balance it reads is the account's, which a money change elsewhere updates.
-  const load = useCallback(() => auth.readBalance(_load, (h) => h.wallet.balance), [auth]);
+  const load = useCallback(async () => {
+    const askedAt = clearedCount();
+    return { ...(await auth.readBalance(_load, (h) => h.wallet.balance)), askedAt };
+  }, [auth]);
   const { future: _future, reload: _reload } = useFuture(load);
+  const cleared = useSyncExternalStore(subscribeCleared, clearedCount);
 
   const _push = (name: Pushable) => navigation.push(name);
 
@@ -76,7 +81,7 @@ export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
     >
       <HomeHeader
         user={home.user}
-        unread={home.unread}
+        unread={shownUnread(home.unread, home.askedAt, cleared)}
         onSearch={() => onTab(1)}
         onBell={() => _push('Notifications')}
       />

@@ -13,6 +13,12 @@ const mockNavigation = navigationStub();
 jest.mock('@react-navigation/native', () => require('../testing/navigation').withNavigation(() => mockNavigation));
 const mockSnackbar = { show: jest.fn() };
 jest.mock('../widgets/snackbar', () => ({ useSnackbar: () => mockSnackbar }));
+const mockOptions = { google: false };
+const mockStartGoogle = jest.fn();
+jest.mock('../core/signInOptions', () => ({
+  useSignInOptions: () => mockOptions,
+  startGoogleSignIn: () => mockStartGoogle(),
+}));
 
 const reply = { token: 'tok', user: { name: 'Rina', email: 'rina@example.id' } };
 
@@ -100,7 +106,7 @@ describe('LoginScreen sign-in', () => {
     expect(masuk()).toBeEnabled();
   });
 
-  test('while busy "Masuk" is a disabled spinner, and each social button starts another sign-in with the same input', async () => {
+  test('while busy "Masuk" is a disabled spinner and a second press sends nothing', async () => {
     const { client, settle } = pendingClient();
     renderLogin(client);
     fill(' rina@example.id ', 'rahasia');
@@ -108,18 +114,35 @@ describe('LoginScreen sign-in', () => {
     expect(masuk()).toBeDisabled();
     expect(screen.queryByText('Masuk')).toBeNull();
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
-
     fireEvent.press(masuk());
     expect(client.post).toHaveBeenCalledTimes(1);
-    for (const label of ['Masuk dengan Google', 'Masuk dengan Facebook', 'Masuk dengan Apple']) {
-      fireEvent.press(screen.getByRole('button', { name: label }));
-    }
-    expect(client.post).toHaveBeenCalledTimes(4);
-    for (const call of client.post.mock.calls) {
-      expect(call).toEqual(['/auth/login', { email: 'rina@example.id', password: 'rahasia' }]);
-    }
-    for (let i = 0; i < 4; i++) await settle({ ok: reply });
+    expect(client.post).toHaveBeenCalledWith('/auth/login', { email: 'rina@example.id', password: 'rahasia' });
+    await settle({ ok: reply });
     expect(masuk()).toBeEnabled();
+  });
+
+  test('social buttons show only for a configured provider: Google, which leaves for the service', () => {
+    mockOptions.google = false;
+    const { unmount } = renderLogin(pendingClient().client);
+    for (const label of ['Masuk dengan Google', 'Masuk dengan Facebook', 'Masuk dengan Apple']) {
+      expect(screen.queryByRole('button', { name: label })).toBeNull();
+    }
+    expect(screen.queryByText('atau')).toBeNull();
+    unmount();
+    mockOptions.google = true;
+    const { client } = pendingClient();
+    renderLogin(client);
+    expect(screen.queryByRole('button', { name: 'Masuk dengan Facebook' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Masuk dengan Google' }));
+    expect(mockStartGoogle).toHaveBeenCalledTimes(1);
+    expect(client.post).not.toHaveBeenCalled();
+    mockOptions.google = false;
+  });
+
+  test('"Lupa Password?" opens the reset page', () => {
+    renderLogin(pendingClient().client);
+    fireEvent.press(screen.getByRole('button', { name: 'Lupa Password?' }));
+    expect(mockNavigation.push).toHaveBeenCalledWith('ForgotPassword');
   });
 
   test('a failure that arrives after the screen has gone is dropped', async () => {

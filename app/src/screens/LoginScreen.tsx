@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons } from '../widgets/icons';
 import { useNavigation } from '@react-navigation/native';
@@ -7,6 +7,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../core/apiClient';
 import { demoAccount } from '../core/config';
+import { takeLinkSecret } from '../core/linkSecrets';
+import { startGoogleSignIn, useSignInOptions } from '../core/signInOptions';
 import { useMounted } from '../core/useFuture';
 import { palette, space, type } from '../core/theme';
 import type { RootNavigation } from '../navigation/types';
@@ -27,6 +29,20 @@ export function LoginScreen() {
   const [password, setPassword] = useState(demo.email ? demo.password : '');
   const [hidden, setHidden] = useState(true);
   const mounted = useMounted();
+  const social = useSignInOptions();
+
+  // Back from sign-in with Google: the service's one-time code is in the address's fragment.
+  useEffect(() => {
+    const code = takeLinkSecret('kode');
+    if (takeLinkSecret('gagal')) {
+      snackbar.show('Masuk dengan Google tidak berhasil. Silakan coba lagi.', { color: palette.danger });
+    }
+    if (!code) return;
+    auth.socialSignIn(code).then(
+      () => mounted.current && navigation.replace('Main', { initialIndex: 0 }),
+      (e: unknown) => mounted.current && snackbar.show(errorText(e), { color: palette.danger }),
+    );
+  }, [auth, navigation, snackbar, mounted]);
 
   const _login = async () => {
     Keyboard.dismiss();
@@ -76,14 +92,13 @@ export function LoginScreen() {
         </View>
 
         <View style={styles.forgotRow}>
-          {/* Password recovery is not offered yet; the link is there but does nothing. */}
           <Button
             mode="text"
             textColor={palette.primary}
             style={styles.forgot}
             contentStyle={styles.forgot}
             labelStyle={styles.forgotLabel}
-            onPress={() => {}}
+            onPress={() => navigation.push('ForgotPassword')}
           >
             Lupa Password?
           </Button>
@@ -91,17 +106,19 @@ export function LoginScreen() {
 
         {busyButton('Masuk', loading, _login)}
 
-        <View style={styles.separator}>
-          <View style={styles.line} />
-          <Text style={styles.separatorText}>atau</Text>
-          <View style={styles.line} />
-        </View>
-
-        <View style={styles.socialRow}>
-          {_social('google', palette.googleRed, 'Masuk dengan Google', _login)}
-          {_social('facebook', palette.facebookBlue, 'Masuk dengan Facebook', _login)}
-          {_social('apple', palette.black, 'Masuk dengan Apple', _login)}
-        </View>
+        {/* Outside sign-in only where the service has a provider configured. */}
+        {social.google && (
+          <>
+            <View style={styles.separator}>
+              <View style={styles.line} />
+              <Text style={styles.separatorText}>atau</Text>
+              <View style={styles.line} />
+            </View>
+            <View style={styles.socialRow}>
+              {_social('google', palette.googleRed, 'Masuk dengan Google', () => startGoogleSignIn())}
+            </View>
+          </>
+        )}
 
         <View style={styles.registerRow}>
           <Text style={styles.muted}>Belum punya akun? </Text>

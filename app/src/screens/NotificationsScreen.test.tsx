@@ -1,8 +1,9 @@
 import React from 'react';
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { MaterialCommunityIcons } from '../widgets/icons';
 
-import { ApiException } from '../core/apiClient';
+import { ApiClient, ApiException } from '../core/apiClient';
+import { clearedCount } from '../core/unreadBadge';
 import { palette, withAlpha } from '../core/theme';
 import { NotificationsScreen } from './NotificationsScreen';
 import { navigationStub } from '../testing/navigation';
@@ -24,6 +25,31 @@ function open() {
 }
 
 afterEach(() => jest.restoreAllMocks());
+
+describe('NotificationsScreen marks what it shows as read', () => {
+  test('an unread one is marked read at the service and the bell is told', async () => {
+    const post = jest.spyOn(ApiClient.instance, 'post').mockResolvedValue(null);
+    getRepliesInOrder([notif('Baru', { is_read: false }), notif('Lama')]);
+    const before = clearedCount();
+    open();
+    await screen.findByText('Baru');
+    await act(async () => {});
+    expect(post).toHaveBeenCalledWith('/notifications/read');
+    expect(clearedCount()).toBe(before + 1);
+    // The dot still shows which ones were new while the page is open.
+    expect(screen.getByLabelText('Belum dibaca')).toBeOnTheScreen();
+  });
+
+  test('a notification of a ticket opens the tickets, of a promotion the promotions; information opens nothing', async () => {
+    jest.spyOn(ApiClient.instance, 'post').mockResolvedValue(null);
+    getRepliesInOrder([notif('Tiket', { kind: 'ticket' }), notif('Promo', { kind: 'promo' }), notif('Info')]);
+    open();
+    fireEvent.press(await screen.findByRole('button', { name: /^Tiket/ }));
+    fireEvent.press(screen.getByRole('button', { name: /^Promo/ }));
+    expect(screen.queryByRole('button', { name: /^Info/ })).toBeNull();
+    expect(mockNavigation.push.mock.calls).toEqual([['ETicket'], ['PromoEvent']]);
+  });
+});
 
 describe('NotificationsScreen', () => {
   test('the kind decides icon and colour, compared exactly', async () => {

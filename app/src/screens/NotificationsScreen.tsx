@@ -1,12 +1,17 @@
-import React from 'react';
+import React, { useCallback } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
 import { MaterialCommunityIcons } from '../widgets/icons';
 
 import * as api from '../core/api';
+import { markNotificationsRead } from '../core/accountApi';
+import { noteNotificationsRead } from '../core/unreadBadge';
 import { waktuRelatif } from '../core/format';
 import { useFuture } from '../core/useFuture';
 import { palette, space, textUnits, type, withAlpha } from '../core/theme';
 import type { NotificationItem } from '../models/models';
+import type { RootNavigation } from '../navigation/types';
 import { EmptyView, ErrorView, LoadingView } from '../widgets/common';
 import { PageAppBar } from '../widgets/PageAppBar';
 import { keyboardScrollable } from '../widgets/a11y';
@@ -27,12 +32,43 @@ export function kindStyle(kind: string): { icon: IconName; color: string } {
   }
 }
 
-function _load(): Promise<NotificationItem[]> {
-  return api.notifications();
+/** The list; once it is shown, everything in it counts as read (the bell's badge follows). */
+async function _load(): Promise<NotificationItem[]> {
+  const list = await api.notifications();
+  if (list.some((n) => !n.isRead)) {
+    markNotificationsRead().then(noteNotificationsRead, () => undefined);
+  }
+  return list;
+}
+
+/** The page a notification of this kind opens, if any. */
+export function targetOf(kind: string): 'ETicket' | 'PromoEvent' | 'Orders' | null {
+  switch (kind) {
+    case 'ticket':
+    case 'cancelled':
+    case 'rescheduled':
+      return 'ETicket';
+    case 'promo':
+    case 'event':
+      return 'PromoEvent';
+    case 'wallet':
+    case 'payment':
+      return 'Orders';
+    default:
+      return null;
+  }
 }
 
 export function NotificationsScreen() {
   const { future: _future, reload } = useFuture(_load);
+  const navigation = useNavigation<RootNavigation>();
+  const open = useCallback(
+    (kind: string) => {
+      const target = targetOf(kind);
+      if (target) navigation.push(target);
+    },
+    [navigation],
+  );
 
   let body: React.ReactNode;
   if (_future.status === 'loading') body = <LoadingView />;
@@ -45,7 +81,7 @@ export function NotificationsScreen() {
         contentContainerStyle={styles.list}
         data={_future.data}
         keyExtractor={(_n, index) => String(index)}
-        renderItem={({ item }) => <NotificationTile item={item} />}
+        renderItem={({ item }) => <NotificationTile item={item} onOpen={open} />}
       />
     );
 
@@ -57,10 +93,10 @@ export function NotificationsScreen() {
   );
 }
 
-function NotificationTile({ item }: { item: NotificationItem }) {
+function NotificationTile({ item, onOpen }: { item: NotificationItem; onOpen: (kind: string) => void }) {
   const kind = kindStyle(item.kind);
   const unread = !item.isRead;
-  return (
+  const tile = (
     <View testID="notification-tile" style={[styles.tile, unread ? styles.tileUnread : styles.tileRead]}>
       <View testID="notification-kind" style={[styles.kindBox, { backgroundColor: withAlpha(kind.color, 0.12) }]}>
         <MaterialCommunityIcons name={kind.icon} size={22} color={kind.color} />
@@ -76,12 +112,20 @@ function NotificationTile({ item }: { item: NotificationItem }) {
       </View>
     </View>
   );
+  if (targetOf(item.kind) === null) return tile;
+  return (
+    // Named by what it shows (title, text, time), as a screen reader reads it.
+    <TouchableRipple accessibilityRole="button" borderless style={styles.tap} onPress={() => onOpen(item.kind)}>
+      {tile}
+    </TouchableRipple>
+  );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   list: { padding: space.lg, gap: 10 },
   tile: { flexDirection: 'row', alignItems: 'flex-start', borderRadius: 14, padding: 14, gap: space.md },
+  tap: { borderRadius: 14 },
   tileRead: { backgroundColor: palette.white },
   tileUnread: {
     backgroundColor: withAlpha(palette.primary, 0.04),

@@ -55,24 +55,21 @@ describe('header', () => {
 });
 
 describe('menu', () => {
+  // No row of the menu is without an action: every entry but "Keluar" opens its page.
   test.each([
+    ['Profil Saya', 'MyProfile'],
+    ['Pesanan Saya', 'Orders'],
     ['SAVRA Wallet', 'Wallet'],
     ['Member Club', 'Member'],
+    ['Bantuan & Customer Service', 'Help'],
+    ['Pengaturan', 'Settings'],
+    ['Tentang SAVRA TAVIKO', 'About'],
   ])('%s opens its page', async (label, route) => {
     await renderProfile(await session(null));
-    fireEvent.press(screen.getByText(label));
+    fireEvent.press(screen.getByRole('button', { name: label }));
     expect(mockNavigation.push).toHaveBeenCalledWith(route);
+    expect(mockNavigation.reset).not.toHaveBeenCalled();
   });
-
-  test.each(['Profil Saya', 'Pesanan Saya', 'Bantuan & Customer Service', 'Pengaturan', 'Tentang SAVRA TAVIKO'])(
-    '%s reacts to a tap and does nothing else',
-    async (label) => {
-      await renderProfile(await session(null));
-      fireEvent.press(screen.getByRole('button', { name: label }));
-      expect(mockNavigation.push).not.toHaveBeenCalled();
-      expect(mockNavigation.reset).not.toHaveBeenCalled();
-    },
-  );
 });
 
 describe('sign-out', () => {

@@ -16,14 +16,11 @@ import type { RootNavigation } from '../navigation/types';
 import { useAuth } from '../providers/AuthProvider';
 import { heading } from '../widgets/a11y';
 import { DialogFrame, useDismissableLayer } from '../widgets/overlay';
-import { MessageSwitches } from './MessageSwitches';
 
 type MciName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** One row of a menu card. */
 type _MenuItem = { icon: MciName; label: string; action: () => void; danger: boolean };
-
-const nothing = () => undefined;
 
 /** The tier pill's text; the defaults stand in when nobody is signed in. */
 export function tierText(user: User | null): string {
@@ -45,7 +42,8 @@ export function ProfileScreen() {
   const confirming = answer !== null;
   const mounted = useMounted();
 
-  const _push = (name: 'Wallet' | 'Member') => navigation.push(name);
+  const _push = (name: 'Wallet' | 'Member' | 'MyProfile' | 'Orders' | 'Help' | 'Settings' | 'About') =>
+    navigation.push(name);
 
   const _ask = () => new Promise<boolean>((resolve) => setAnswer(() => resolve));
 
@@ -65,15 +63,15 @@ export function ProfileScreen() {
 
   const groups: _MenuItem[][] = [
     [
-      { icon: 'account-outline', label: 'Profil Saya', action: nothing, danger: false },
-      { icon: 'receipt-text-outline', label: 'Pesanan Saya', action: nothing, danger: false },
+      { icon: 'account-outline', label: 'Profil Saya', action: () => _push('MyProfile'), danger: false },
+      { icon: 'receipt-text-outline', label: 'Pesanan Saya', action: () => _push('Orders'), danger: false },
       { icon: 'wallet-outline', label: 'SAVRA Wallet', action: () => _push('Wallet'), danger: false },
       { icon: 'crown-outline', label: 'Member Club', action: () => _push('Member'), danger: false },
     ],
     [
-      { icon: 'headset', label: 'Bantuan & Customer Service', action: nothing, danger: false },
-      { icon: 'cog-outline', label: 'Pengaturan', action: nothing, danger: false },
-      { icon: 'information-outline', label: 'Tentang SAVRA TAVIKO', action: nothing, danger: false },
+      { icon: 'headset', label: 'Bantuan & Customer Service', action: () => _push('Help'), danger: false },
+      { icon: 'cog-outline', label: 'Pengaturan', action: () => _push('Settings'), danger: false },
+      { icon: 'information-outline', label: 'Tentang SAVRA TAVIKO', action: () => _push('About'), danger: false },
     ],
     [{ icon: 'logout', label: 'Keluar', action: () => void _logout(), danger: true }],
   ];
@@ -100,10 +98,7 @@ export function ProfileScreen() {
           </View>
         </LinearGradient>
         {groups.map((items, index) => (
-          <React.Fragment key={index}>
-            <MenuGroup items={items} />
-            {index === 0 && <MessageSwitches signedIn={user !== null} />}
-          </React.Fragment>
+          <MenuGroup key={index} items={items} />
         ))}
         <Text style={styles.version}>SAVRA TAVIKO v1.0.0</Text>
       </ScrollView>

@@ -5,7 +5,8 @@ import type { ApiClient } from '../core/apiClient';
 import { ApiException } from '../core/apiClient';
 import { palette } from '../core/theme';
 import { AuthProvider, AuthProviderHost } from '../providers/AuthProvider';
-import { INCOMPLETE_FORM, RegisterScreen } from './RegisterScreen';
+import { FIELD_MESSAGES } from '../core/accountRules';
+import { RegisterScreen } from './RegisterScreen';
 import { navigationStub } from '../testing/navigation';
 import { renderWithProviders } from '../testing/render';
 
@@ -36,7 +37,7 @@ function submit(form: Form) {
   fireEvent.press(screen.getByRole('button', { name: 'Daftar' }));
 }
 
-const full: Form = { name: 'Rina', email: 'rina@example.id', phone: '0812', password: 'rahasia' };
+const full: Form = { name: 'Rina', email: 'rina@example.id', phone: '0812 3456 7890', password: 'rahasia' };
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -44,28 +45,48 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-describe('RegisterScreen completeness check (on the texts as typed)', () => {
-  test.each<[string, Partial<Form>, boolean]>([
-    ['a 5-letter password', { password: 'abcde' }, false],
-    ['a 6-letter password', { password: 'abcdef' }, true],
-    ['an emoji counting two: 4 letters + 1 emoji', { password: 'abcd😀' }, true],
-    ['an emoji counting two: 3 letters + 1 emoji', { password: 'abc😀' }, false],
-    ['an empty name', { name: '' }, false],
-    ['an empty e-mail', { email: '' }, false],
-    ['a name of spaces only', { name: '   ' }, true],
-    ['an empty phone number', { phone: '' }, true],
-  ])('%s', async (_n, change, passes) => {
+describe('RegisterScreen checks each field before sending', () => {
+  test.each<[string, Partial<Form>, string | null]>([
+    ['a 5-letter password', { password: 'abcde' }, FIELD_MESSAGES.passwordShort],
+    ['a 6-letter password', { password: 'abcdef' }, null],
+    ['an emoji counting two: 4 letters + 1 emoji', { password: 'abcd😀' }, null],
+    ['an emoji counting two: 3 letters + 1 emoji', { password: 'abc😀' }, FIELD_MESSAGES.passwordShort],
+    ['an empty name', { name: '' }, FIELD_MESSAGES.nameMissing],
+    ['a name of spaces only', { name: '   ' }, FIELD_MESSAGES.nameMissing],
+    ['an empty e-mail', { email: '' }, FIELD_MESSAGES.emailMissing],
+    ['an e-mail without a domain', { email: 'rina@' }, FIELD_MESSAGES.emailFormat],
+    ['an empty phone number', { phone: '' }, null],
+    ['a phone number too short', { phone: '0812' }, FIELD_MESSAGES.phoneFormat],
+    ['a landline', { phone: '022 1234567' }, FIELD_MESSAGES.phoneFormat],
+  ])('%s', async (_n, change, message) => {
     const post = jest.fn(async () => reply);
     renderRegister(post);
     submit({ ...full, ...change });
     await act(async () => {});
-    if (passes) {
+    if (message === null) {
       expect(post).toHaveBeenCalledTimes(1);
-      expect(mockSnackbar.show).not.toHaveBeenCalled();
     } else {
       expect(post).not.toHaveBeenCalled();
-      expect(mockSnackbar.show).toHaveBeenCalledWith(INCOMPLETE_FORM);
+      expect(screen.getByText(message)).toBeOnTheScreen();
     }
+    expect(mockSnackbar.show).not.toHaveBeenCalled();
+  });
+
+  test('the message of a field goes when that field is changed', async () => {
+    renderRegister(jest.fn());
+    submit({ ...full, phone: '0812', email: '' });
+    await act(async () => {});
+    fireEvent.changeText(screen.getByPlaceholderText('Nomor HP'), '0812 3456 7890');
+    expect(screen.queryByText(FIELD_MESSAGES.phoneFormat)).toBeNull();
+    expect(screen.getByText(FIELD_MESSAGES.emailMissing)).toBeOnTheScreen();
+  });
+
+  test('"Syarat & Ketentuan" and "Kebijakan Privasi" open their pages', () => {
+    renderRegister(jest.fn());
+    fireEvent.press(screen.getByText('Syarat & Ketentuan'));
+    fireEvent.press(screen.getByText('Kebijakan Privasi'));
+    expect(mockNavigation.push).toHaveBeenNthCalledWith(1, 'Legal', { doc: 'syarat' });
+    expect(mockNavigation.push).toHaveBeenNthCalledWith(2, 'Legal', { doc: 'privasi' });
   });
 });
 
@@ -74,11 +95,11 @@ describe('RegisterScreen registration', () => {
     let answer!: (v: unknown) => void;
     const post = jest.fn(() => new Promise((resolve) => (answer = resolve)));
     renderRegister(post);
-    submit({ name: '   ', email: ' rina@example.id ', phone: '\t0812 ', password: ' rahasia ' });
+    submit({ name: ' Rina ', email: ' rina@example.id ', phone: '\t0812 3456 7890 ', password: ' rahasia ' });
     expect(post).toHaveBeenCalledWith('/auth/register', {
-      name: '',
+      name: 'Rina',
       email: 'rina@example.id',
-      phone: '0812',
+      phone: '0812 3456 7890',
       password: ' rahasia ',
     });
     expect(screen.getByRole('button', { name: 'Daftar' })).toBeDisabled();

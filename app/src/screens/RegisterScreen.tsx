@@ -3,20 +3,15 @@ import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { Appbar } from 'react-native-paper';
 
+import { registrationErrors, type RegistrationErrors } from '../core/accountRules';
 import { errorText } from '../core/apiClient';
 import { useMounted } from '../core/useFuture';
 import { palette, space, textUnits, type } from '../core/theme';
 import type { RootNavigation } from '../navigation/types';
 import { useAuth, useAuthLookup } from '../providers/AuthProvider';
+import { Note } from '../widgets/accountPage';
 import { busyButton, formField, passwordEye } from '../widgets/formFields';
 import { useSnackbar } from '../widgets/snackbar';
-
-export const INCOMPLETE_FORM = 'Lengkapi nama, email, dan password (min 6 karakter)';
-
-/** The form is complete as typed: name and e-mail not empty, password 6 UTF-16 code units or more. */
-export function formComplete(name: string, email: string, password: string): boolean {
-  return name.length > 0 && email.length > 0 && password.length >= 6;
-}
 
 export function RegisterScreen() {
   const auth = useAuthLookup();
@@ -28,14 +23,19 @@ export function RegisterScreen() {
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
+  // Each field's problem, shown under it until the field is changed.
+  const [errors, setErrors] = useState<RegistrationErrors>({});
   const mounted = useMounted();
+  const edit = (field: keyof RegistrationErrors, set: (text: string) => void) => (text: string) => {
+    set(text);
+    setErrors((e) => (e[field] ? { ...e, [field]: undefined } : e));
+  };
 
   const _register = async () => {
     Keyboard.dismiss();
-    if (!formComplete(name, email, password)) {
-      snackbar.show(INCOMPLETE_FORM);
-      return;
-    }
+    const found = registrationErrors(name, email, phone, password);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
     try {
       await auth.register(name.trim(), email.trim(), phone.trim(), password);
     } catch (e) {
@@ -63,44 +63,64 @@ export function RegisterScreen() {
           {formField({
             onSubmit: _enter,
             value: name,
-            onChangeText: setName,
+            onChangeText: edit('name', setName),
             hint: 'Nama Lengkap',
             icon: 'account-outline',
             autoComplete: 'name',
             autoCapitalize: 'words',
           })}
+          <Note text={errors.name ?? ''} danger />
           {formField({
             onSubmit: _enter,
             value: email,
-            onChangeText: setEmail,
+            onChangeText: edit('email', setEmail),
             hint: 'Email',
             icon: 'email-outline',
             keyboardType: 'email-address',
             autoComplete: 'email',
           })}
+          <Note text={errors.email ?? ''} danger />
           {formField({
             onSubmit: _enter,
             value: phone,
-            onChangeText: setPhone,
+            onChangeText: edit('phone', setPhone),
             hint: 'Nomor HP',
             icon: 'phone-outline',
             keyboardType: 'phone-pad',
             autoComplete: 'tel',
           })}
+          <Note text={errors.phone ?? ''} danger />
           {formField({
             onSubmit: _enter,
             value: password,
-            onChangeText: setPassword,
+            onChangeText: edit('password', setPassword),
             hint: 'Password',
             icon: 'lock-outline',
             hidden,
             autoComplete: 'new-password',
             trailing: passwordEye(hidden, () => setHidden((h) => !h)),
           })}
+          <Note text={errors.password ?? ''} danger />
         </View>
         <View style={styles.button}>{busyButton('Daftar', loading, _register)}</View>
         <Text style={styles.terms}>
-          {'Dengan mendaftar, Anda menyetujui Syarat & Ketentuan serta Kebijakan Privasi SAVRA TAVIKO.'}
+          {'Dengan mendaftar, Anda menyetujui '}
+          <Text
+            style={styles.link}
+            accessibilityRole="link"
+            onPress={() => navigation.push('Legal', { doc: 'syarat' })}
+          >
+            Syarat & Ketentuan
+          </Text>
+          {' serta '}
+          <Text
+            style={styles.link}
+            accessibilityRole="link"
+            onPress={() => navigation.push('Legal', { doc: 'privasi' })}
+          >
+            Kebijakan Privasi
+          </Text>
+          {' SAVRA TAVIKO.'}
         </Text>
       </ScrollView>
     </View>
@@ -122,4 +142,5 @@ const styles = StyleSheet.create({
     lineHeight: textUnits(18),
     color: palette.muted,
   },
+  link: { color: palette.primary, ...type.small.semiBold },
 });

@@ -217,14 +217,14 @@ describe('"Beri Ulasan" on a used ticket', () => {
       last_day: jakartaDay(29),
     });
     const put = jest
-      .spyOn(ApiClient.instance, 'put')
+      .spyOn(ApiClient.instance, 'send')
       .mockRejectedValueOnce(new ApiException('Ulasan ini disembunyikan oleh moderator dan tidak dapat diubah', 409));
     await open(usedTicket(jakartaDay(-1)));
     expect(screen.getByDisplayValue('Antre lama sekali.')).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('3 bintang'));
     fireEvent.press(screen.getByText('Simpan Ulasan'));
     await flush();
-    expect(put).toHaveBeenCalledWith('/tickets/ST-USED01/review', { rating: 3, text: 'Antre lama sekali.' });
+    expect(put).toHaveBeenCalledWith('PUT', '/tickets/ST-USED01/review', { rating: 3, text: 'Antre lama sekali.' });
     expect(screen.getByText('Ulasan ini disembunyikan oleh moderator dan tidak dapat diubah')).toBeOnTheScreen();
     expect(screen.getByTestId('review-sheet')).toBeOnTheScreen();
   });

@@ -6,6 +6,7 @@ import { ApiException } from '../core/apiClient';
 import { keptSession } from '../core/keptSession';
 import { AuthProvider, AuthProviderHost } from '../providers/AuthProvider';
 import { SPLASH_MIN_MS, SplashScreen } from './SplashScreen';
+import { markSplashShown } from './SplashView';
 import { navigationStub } from '../testing/navigation';
 
 const mockNavigation = navigationStub();
@@ -87,6 +88,26 @@ describe('SplashScreen start-up routing', () => {
     await elapse(1);
     expect(mockNavigation.replace).toHaveBeenCalledTimes(1);
     expect(mockNavigation.replace).toHaveBeenCalledWith(...target);
+  });
+
+  // The web page draws the splash before the app's code has run; the minimum counts from then,
+  // and the next start (a new splash) counts afresh.
+  test('the minimum time counts from the splash first drawn', async () => {
+    markSplashShown();
+    await elapse(600);
+    const first = renderSplash(fakeClient({}));
+    await elapse(SPLASH_MIN_MS - 600 - 1);
+    expect(mockNavigation.replace).not.toHaveBeenCalled();
+    await elapse(1);
+    expect(mockNavigation.replace).toHaveBeenCalledWith('Login');
+    first.unmount();
+
+    mockNavigation.replace.mockClear();
+    renderSplash(fakeClient({}));
+    await elapse(SPLASH_MIN_MS - 1);
+    expect(mockNavigation.replace).not.toHaveBeenCalled();
+    await elapse(1);
+    expect(mockNavigation.replace).toHaveBeenCalledWith('Login');
   });
 
   test('no stored token sends no request', async () => {

@@ -191,11 +191,12 @@ function BalanceCard({ wallet, onTopup }: { wallet: Wallet; onTopup: () => void 
 
 // _actions
 function Actions({ onTopup }: { onTopup: () => void }) {
+  const navigation = useNavigation<RootNavigation>();
   const entries: { icon: MciName; label: string; action: () => void }[] = [
     { icon: 'credit-card-plus-outline', label: 'Top Up', action: onTopup },
     { icon: 'arrow-up', label: 'Tarik', action: () => undefined },
-    { icon: 'history', label: 'Riwayat', action: () => undefined },
-    { icon: 'help-circle-outline', label: 'Bantuan', action: () => undefined },
+    { icon: 'history', label: 'Riwayat', action: () => navigation.push('Orders', { wallet: true }) },
+    { icon: 'help-circle-outline', label: 'Bantuan', action: () => navigation.push('Help') },
   ];
   return (
     <View style={styles.actions}>

@@ -10,7 +10,13 @@ import { palette, space } from '../core/theme';
  */
 export function QrBox(props: { value: string; size: number; ecl: 'L' | 'M'; testID?: string; label?: string }) {
   return (
-    <View style={styles.box} testID={props.testID} accessibilityLabel={props.label}>
+    // A named code is a picture to screen readers (a name on a plain box is not read out).
+    <View
+      style={styles.box}
+      testID={props.testID}
+      accessibilityLabel={props.label}
+      role={props.label ? 'img' : undefined}
+    >
       <QRCode
         value={props.value}
         ecl={props.ecl}

@@ -34,6 +34,7 @@ const NOT_ICONS: Record<string, string> = {
   mouse: 'a pointer type',
   null: 'a typeof check',
   opacity: 'a CSS transition property',
+  phone: 'a form field name',
   radio: 'an accessibility role',
   radius: 'a prop name in a type',
   react: 'the module name',

@@ -36,6 +36,12 @@ export interface Database {
   /** SQLite only: the driver's own handle, for hot reads that need no query layer (see prepared.ts). */
   sqlite?: SqliteDatabase.Database;
   /**
+   * SQLite only: a second, read-only connection for those hot reads (prepared.ts). It reads what
+   * was last committed, so it never sees a write transaction's unfinished changes and does not
+   * wait for one; the same handle as `sqlite` for an in-memory database.
+   */
+  sqliteReads?: SqliteDatabase.Database;
+  /**
    * Runs `fn` as one write transaction. SQLite: BEGIN IMMEDIATE (the write lock is taken up front,
    * so two writers never deadlock half-way), retried while the file is locked by another process.
    * PostgreSQL: Read Committed, retried on serialization failure or deadlock.
@@ -50,7 +56,7 @@ export interface Database {
    * What a job that does await something else costs:
    * - SQLite: the transaction holds the one connection. Every other query of this process waits
    *   until it commits: the other writers (and the jobs of the same batch, whose callers hear back
-   *   only after the COMMIT), the reads, and the token check of every signed-in request. A query
+   *   only after the COMMIT) and the reads (not the prepared ones: see `sqliteReads`). A query
    *   through `db` or a nested `write` inside the job waits for the job itself: it never finishes,
    *   and nothing else reaches the database again.
    * - PostgreSQL: the transaction holds one of the pool's connections and the row locks it took.
@@ -194,6 +200,11 @@ function openSqlite(opts: OpenOptions, retry: WriteRetry): Database {
   }
   handle.pragma(`journal_size_limit = ${32 * 1024 * 1024}`);
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(handle) }) });
+  const reads =
+    handle.memory || !opts.sqlitePath
+      ? handle
+      : new SqliteDatabase(opts.sqlitePath, { readonly: true, fileMustExist: true });
+  if (reads !== handle) reads.pragma(`busy_timeout = ${opts.sqliteBusyTimeoutMs ?? 50}`);
 
   // Group commit: write transactions that arrive while one is being committed are run together in
   // the next transaction, each inside its own savepoint, so one fsync confirms them all. A job that
@@ -271,6 +282,7 @@ function openSqlite(opts: OpenOptions, retry: WriteRetry): Database {
     kind: 'sqlite',
     db,
     sqlite: handle,
+    sqliteReads: reads,
     write,
     stats: () => ({ writeQueue: queue.length }),
     ping: async () => {
@@ -279,6 +291,7 @@ function openSqlite(opts: OpenOptions, retry: WriteRetry): Database {
     close: async () => {
       await checkpointer?.terminate();
       await db.destroy();
+      if (reads !== handle) reads.close();
     },
   };
 }

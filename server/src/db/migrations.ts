@@ -697,6 +697,66 @@ function migrations(kind: DbKind): Record<string, Migration> {
           .execute();
       },
     },
+    '0013_account': {
+      // The traveller's own account: closing and erasure, photos, one-time links (password reset,
+      // e-mail change, receipt download), questions and answers, and sign-in through an outside
+      // provider. Every secret of a link is stored as its SHA-256 only.
+      async up(db: Kysely<unknown>) {
+        const bytes = kind === 'postgres' ? 'bytea' : 'blob';
+        await db.schema.alterTable('users').addColumn('closed_at', 'text').execute();
+        await db.schema.alterTable('users').addColumn('erased_at', 'text').execute();
+        await db.schema.createIndex('users_closed').on('users').columns(['closed_at', 'erased_at']).execute();
+
+        await db.schema
+          .createTable('user_photos')
+          .addColumn('photo_key', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().unique().references('users.id').onDelete('cascade'))
+          .addColumn('content_type', 'text', (c) => c.notNull())
+          .addColumn('data', bytes, (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        // One table for the links a mail carries or the app opens: a password reset, an e-mail
+        // change (with the address it confirms), a receipt's download.
+        await withId(db.schema.createTable('account_links'))
+          .addColumn('purpose', 'text', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('subject', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('used_at', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('account_links_user').on('account_links').columns(['user_id', 'purpose']).execute();
+        await db.schema.createIndex('account_links_expiry').on('account_links').column('expires_at').execute();
+
+        // Empty until the console writes the first questions; the help page has its own meanwhile.
+        await withId(db.schema.createTable('faqs'))
+          .addColumn('question', 'text', (c) => c.notNull())
+          .addColumn('answer', 'text', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+
+        await db.schema
+          .createTable('social_identities')
+          .addColumn('provider', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('social_identities_pk', ['provider', 'subject'])
+          .execute();
+        await db.schema.createIndex('social_identities_user').on('social_identities').column('user_id').execute();
+        // A sign-in under way at the provider: its state, nonce and PKCE verifier, until it comes back.
+        await db.schema
+          .createTable('social_logins')
+          .addColumn('state', 'text', (c) => c.primaryKey())
+          .addColumn('provider', 'text', (c) => c.notNull())
+          .addColumn('nonce', 'text', (c) => c.notNull())
+          .addColumn('code_verifier', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
     '0014_reviews': {
       // Reviews by the holders of checked-in tickets, one per ticket. A destination's rating and
       // count follow its visible reviews; the rating it had before (the catalogue's own figure) is

@@ -7,12 +7,15 @@ import type { Database } from './connection';
  * takes to answer a lookup by key; on the paths every request takes (token, user) that is worth
  * saving.
  *
- * On SQLite the statement is also prepared once on the driver's handle and run there directly
- * (one `get`, which stops at the first row), skipping Kysely's connection hand-out and its promise
- * hops. The row comes back as an array and is turned into an object here, which costs less than
- * the driver's own objects. Only while a write transaction is open on the handle does the run go
- * through Kysely, so it waits for that transaction as any other query does instead of reading its
- * unfinished changes.
+ * On SQLite the statement is also prepared once on the read-only connection (`sqliteReads`) and
+ * run there directly (one `get`, which stops at the first row), skipping Kysely's connection
+ * hand-out and its promise hops. That connection reads what was last committed: a write
+ * transaction open on the main one is neither waited for nor read half-done. Reads on the main
+ * handle, which also carries every write, cost about twice as much under load. The row comes back
+ * as an array and is turned into an object here, which costs less than the driver's own objects.
+ * For an in-memory database (one connection only) the main handle serves, and while a write
+ * transaction is open on it the run goes through Kysely, so it waits for that transaction as any
+ * other query does instead of reading its unfinished changes.
  *
  * `build` is called once with stand-in values; each stand-in must reach the query as a plain
  * parameter (a where value), which is then swapped for the real value on every run.
@@ -26,16 +29,20 @@ export function preparedRow<A extends unknown[], R>(
   const compiled: CompiledQuery<R> = build(...(markers as unknown as A)).compile();
   const slots = markers.map((m) => compiled.parameters.flatMap((p, at) => (p === m ? [at] : [])));
   if (slots.some((s) => s.length === 0)) throw new Error('preparedRow: every argument must be a query parameter');
+  // Where each argument goes, as flat pairs (slot, argument): filled in a plain loop per run.
+  const places = slots.flatMap((at, i) => at.flatMap((slot) => [slot, i]));
   const fill = (args: A) => {
-    const parameters = [...compiled.parameters];
-    slots.forEach((at, i) => at.forEach((slot) => (parameters[slot] = args[i])));
+    const parameters = compiled.parameters.slice();
+    for (let p = 0; p < places.length; p += 2) parameters[places[p]] = args[places[p + 1]];
     return parameters;
   };
   const viaKysely = async (parameters: unknown[]) =>
     (await database.db.executeQuery<R>({ ...compiled, parameters })).rows[0] ?? null;
 
-  const handle = database.sqlite;
+  const handle = database.sqliteReads ?? database.sqlite;
   if (!handle) return (...args: A) => viaKysely(fill(args));
+  // Only the main handle itself can have a transaction of this process open.
+  const shared = handle === database.sqlite;
   const statement = handle.prepare(compiled.sql);
   if (!statement.reader) throw new Error('preparedRow: only reads run directly on the handle');
   statement.raw(true);
@@ -47,7 +54,7 @@ export function preparedRow<A extends unknown[], R>(
   };
   return async (...args: A) => {
     const parameters = fill(args);
-    if (handle.inTransaction) return viaKysely(parameters);
+    if (shared && handle.inTransaction) return viaKysely(parameters);
     const values = statement.get(...parameters) as unknown[] | undefined;
     return values ? toRow(values) : null;
   };

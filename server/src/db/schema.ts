@@ -4,6 +4,9 @@ import type { Generated } from 'kysely';
 // "YYYY-MM-DD" texts: both sort correctly as text and read the same on SQLite and PostgreSQL.
 // Flags are 0/1 integers for the same reason. Money is whole Rupiah in 64-bit integers.
 
+/** The longest name an account keeps (registration and the profile take no more). */
+export const NAME_MAX_LENGTH = 100;
+
 /** The largest id the integer columns hold on both databases. */
 export const MAX_ID = 2_147_483_647;
 
@@ -27,6 +30,55 @@ export interface UsersTable {
   created_at: string;
   /** Points spent on rewards; points + points_redeemed is what the tier follows. */
   points_redeemed: Generated<number>;
+  /** When its owner closed the account (no sign-in from then on); null while it is open. */
+  closed_at: Generated<string | null>;
+  /** When the closed account's personal data were erased. */
+  erased_at: Generated<string | null>;
+}
+
+/** A traveller's own profile photo, re-encoded; `photo_key` is what users.photo names. */
+export interface UserPhotosTable {
+  photo_key: string;
+  user_id: number;
+  content_type: string;
+  data: Buffer;
+  created_at: string;
+}
+
+/** A one-time link: a password reset, an e-mail change (`subject` is the new address), a receipt download (`subject`: the order). */
+export interface AccountLinksTable {
+  id: Generated<number>;
+  purpose: string; // password-reset | email-change | receipt
+  user_id: number;
+  token_hash: string; // SHA-256 of the link's secret, hex
+  subject: string;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface FaqsTable {
+  id: Generated<number>;
+  question: string;
+  answer: string;
+  position: number;
+}
+
+/** An account at an outside sign-in provider (OpenID Connect), by its issuer's subject. */
+export interface SocialIdentitiesTable {
+  provider: string;
+  subject: string;
+  user_id: number;
+  created_at: string;
+}
+
+/** A sign-in sent to the provider and not yet back. */
+export interface SocialLoginsTable {
+  state: string;
+  provider: string;
+  nonce: string;
+  code_verifier: string;
+  expires_at: string;
 }
 
 export interface TokensTable {
@@ -545,6 +597,11 @@ export interface DB {
   promo_uses: PromoUsesTable;
   ticket_prices: TicketPricesTable;
   vouchers: VouchersTable;
+  user_photos: UserPhotosTable;
+  account_links: AccountLinksTable;
+  faqs: FaqsTable;
+  social_identities: SocialIdentitiesTable;
+  social_logins: SocialLoginsTable;
   reviews: ReviewsTable;
   destination_calendar: DestinationCalendarTable;
   day_counts: DayCountsTable;

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import unhomoglyph from 'unhomoglyph';
 
 // Rules on what a new account may be made of, beyond the form checks: passwords guessing tools
@@ -74,4 +75,19 @@ export function emailProblem(email: string): string | null {
  */
 export function emailSkeleton(email: string): string {
   return unhomoglyph(email.normalize('NFKD')).normalize('NFD').toLowerCase();
+}
+
+export const PHONE_INVALID = 'Nomor HP tidak valid. Gunakan nomor ponsel Indonesia, misalnya 0812 3456 7890.';
+
+/**
+ * An Indonesian mobile number in its international form (+628…), from the ways people write it
+ * (0812-3456-7890, +62 812 3456 7890, 62812…); '' for no number; null for anything that is not an
+ * Indonesian mobile number (a landline, another country's, too short or too long).
+ */
+export function mobileNumber(input: string): string | null {
+  const text = input.trim();
+  if (text === '') return '';
+  const number = parsePhoneNumberFromString(text, 'ID');
+  if (!number || number.country !== 'ID' || !number.isValid() || number.getType() !== 'MOBILE') return null;
+  return number.number;
 }

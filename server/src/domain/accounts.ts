@@ -1,7 +1,15 @@
 import crypto, { randomBytes } from 'node:crypto';
 import type { Database, Q } from '../db/connection';
 import { DomainError, conflict, invalid } from './errors';
-import { EMAIL_LOOKALIKE, emailProblem, emailSkeleton, nameProblem, passwordProblem } from './account-rules';
+import {
+  EMAIL_LOOKALIKE,
+  emailProblem,
+  emailSkeleton,
+  mobileNumber,
+  nameProblem,
+  passwordProblem,
+  PHONE_INVALID,
+} from './account-rules';
 import type { HashOrder, PasswordPool } from './password-pool';
 import type { DeviceTokens } from './device-tokens';
 import { isoNow } from './time';
@@ -51,7 +59,9 @@ export function checkRegistration(r: Registration): Registration {
   if (nameRefusal) throw invalid(nameRefusal);
   const passwordRefusal = passwordProblem(r.password, email);
   if (passwordRefusal) throw invalid(passwordRefusal);
-  return { name, email, phone: r.phone.trim(), password: r.password };
+  const phone = mobileNumber(r.phone);
+  if (phone === null) throw invalid(PHONE_INVALID);
+  return { name, email, phone, password: r.password };
 }
 
 /** A registration that passed its checks, with its password hashed. */

@@ -25,6 +25,10 @@ export const MESSAGE_KINDS = [
   'ticket-cancelled',
   /** A ticket moved to another day: the same e-ticket for the new day. */
   'ticket-rescheduled',
+  /** The one-time link that sets a new password (by e-mail only). */
+  'password-reset',
+  /** The link that confirms a new e-mail address, sent to that address (by e-mail only). */
+  'email-change',
   /** The day after a checked-in visit: how was it? (a review is asked for) */
   'review-ask',
 ] as const;
@@ -39,7 +43,12 @@ export const ALWAYS_BY_EMAIL: ReadonlySet<MessageKind> = new Set([
   'refund',
   'ticket-cancelled',
   'ticket-rescheduled',
+  'password-reset',
+  'email-change',
 ]);
+
+/** Messages that carry a link's secret: their payload is emptied once they are done with. */
+export const SECRET_KINDS: readonly MessageKind[] = ['password-reset', 'email-change'];
 
 export interface MessagePayload {
   ticketId?: number;
@@ -53,6 +62,12 @@ export interface MessagePayload {
   refundTo?: string;
   /** A new day: the day the ticket was for. */
   fromDate?: string;
+  /** The address the message goes to, where it is not the account's own (a new e-mail to confirm). */
+  to?: string;
+  /** The link the message carries (a password reset, an e-mail confirmation). */
+  link?: string;
+  /** When that link stops working. */
+  linkExpiresAt?: string;
 }
 
 export interface MessageEvent extends MessagePayload {
@@ -83,6 +98,23 @@ export async function owe(q: Q, event: MessageEvent, now: Date, dedupe?: string)
     }),
   );
   await insertOutbox(q, rows);
+}
+
+/** Owes the user one e-mail and nothing else (links that belong in the mailbox only). */
+export async function oweMail(q: Q, event: MessageEvent, now: Date): Promise<void> {
+  const { kind, userId, ...payload } = event;
+  const at = isoNow(now);
+  await insertOutbox(q, [
+    pendingRow(at, {
+      message_id: newMessageId(),
+      dedupe_key: null,
+      kind,
+      channel: 'email',
+      user_id: userId,
+      target: null,
+      payload: JSON.stringify(payload),
+    }),
+  ]);
 }
 
 /** The key that keeps a ticket to one reminder (per channel), across instances and restarts. */

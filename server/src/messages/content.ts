@@ -400,6 +400,38 @@ export async function emailFor(f: MessageFacts): Promise<Email | null> {
       await addTicket(`Selamat pagi! Hari ini Anda dijadwalkan berkunjung ke ${t.name}.`);
       break;
     }
+    case 'password-reset': {
+      const { link, linkExpiresAt } = f.payload;
+      if (!link) return null;
+      title = 'Atur Ulang Password';
+      subject = 'Atur ulang password akun SAVRA TAVIKO Anda';
+      sections.push({
+        lines: [
+          'Kami menerima permintaan untuk mengatur ulang password akun Anda. Buka tautan di bawah ini untuk membuat password baru.',
+          `Tautan ini hanya dapat dipakai satu kali dan berlaku sampai ${linkExpiresAt ? waktuWib(linkExpiresAt) : '30 menit setelah dikirim'}.`,
+        ],
+        link: { label: 'Buat password baru', url: link },
+      });
+      sections.push({
+        lines: ['Tidak merasa meminta? Abaikan e-mail ini; password Anda tidak berubah.'],
+      });
+      break;
+    }
+    case 'email-change': {
+      const { link, to } = f.payload;
+      if (!link || !to) return null;
+      title = 'Konfirmasi Email Baru';
+      subject = 'Konfirmasi email baru akun SAVRA TAVIKO Anda';
+      sections.push({
+        lines: [
+          `Alamat ini (${to}) diminta menjadi email akun SAVRA TAVIKO Anda. Email lama tetap dipakai sampai Anda membuka tautan ini.`,
+          `Tautan berlaku sampai ${f.payload.linkExpiresAt ? waktuWib(f.payload.linkExpiresAt) : '24 jam setelah dikirim'}.`,
+        ],
+        link: { label: 'Konfirmasi email baru', url: link },
+      });
+      sections.push({ lines: ['Tidak merasa meminta? Abaikan e-mail ini; email akun tidak berubah.'] });
+      break;
+    }
     case 'review-ask': {
       if (!t) return null;
       title = reviewAskTitle(t);
@@ -492,5 +524,8 @@ export function pushFor(f: MessageFacts): PushNote | null {
             url: tickets,
           }
         : null;
+    case 'password-reset':
+    case 'email-change':
+      return null;
   }
 }

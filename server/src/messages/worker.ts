@@ -274,7 +274,12 @@ export class OutboxWorker {
         }
         const email = await emailFor(f);
         if (!email) return skipped('nothing to tell');
-        return this.senders.mail.send({ ...email, to: f.user.email, messageId: row.message_id, headers });
+        return this.senders.mail.send({
+          ...email,
+          to: f.payload.to ?? f.user.email,
+          messageId: row.message_id,
+          headers,
+        });
       }
       case 'push': {
         const f = await this.facts(row);

@@ -66,24 +66,24 @@ function refuse(socket: Socket, raw: string) {
  */
 export function closeIdleGently(server: Server, lingerMs = 1000) {
   const open = new Set<Socket>();
-  const busy = new Set<Socket>();
   server.on('connection', (socket: Socket) => {
     open.add(socket);
-    socket.once('close', () => {
-      open.delete(socket);
-      busy.delete(socket);
-    });
-  });
-  server.on('request', (req, res) => {
-    const socket = req.socket;
-    busy.add(socket);
-    res.once('close', () => busy.delete(socket));
+    socket.once('close', () => open.delete(socket));
   });
   server.closeIdleConnections = () => {
     for (const socket of open) {
-      if (busy.has(socket) || socket.destroyed || socket.writableEnded) continue;
+      if (underWay(socket) || socket.destroyed || socket.writableEnded) continue;
       socket.end();
       setTimeout(() => socket.destroy(), lingerMs).unref();
     }
   };
+}
+
+/**
+ * Whether a request is under way on the connection: Node's server holds the response it is
+ * answering on the socket from the request's arrival until the response has been sent. Asked
+ * only at shutdown, so requests carry no bookkeeping of their own for it.
+ */
+function underWay(socket: Socket): boolean {
+  return !!(socket as Socket & { _httpMessage?: unknown })._httpMessage;
 }

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { FastifyInstance } from 'fastify';
 
 export const REQUEST_ID_HEADER = 'x-request-id';
 
@@ -19,11 +18,3 @@ export function requestId(req: IncomingMessage): string {
 
 /** Fastify options: the id comes from `requestId` alone (Fastify would take the header unchecked). */
 export const requestIdOptions = { requestIdHeader: false as const, genReqId: requestId };
-
-/** Every reply carries the request's id; installed before any hook that may answer early. */
-export function echoRequestId(app: FastifyInstance): void {
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.header(REQUEST_ID_HEADER, request.id);
-    done();
-  });
-}

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
 import type { Database } from '../db/connection';
 import { userForToken } from '../domain/accounts';
+import type { UserRow } from '../db/queries/users';
 import { HttpError } from '../http-errors';
 import { jakartaToday } from '../domain/time';
 import type { PasswordPool } from '../domain/password-pool';
@@ -13,6 +14,7 @@ import type { DestinationTexts } from '../catalogue/destination-texts';
 import type { PictureUrl } from './shape';
 import type { Payments } from '../payments/index';
 import type { Messages } from '../messages/index';
+import type { SocialSignIn } from '../account/social';
 
 export interface Ctx {
   settings: Settings;
@@ -37,6 +39,16 @@ export interface Ctx {
   payments: Payments;
   /** The outbox worker and what the message senders offer (the web push key). */
   messages: Messages;
+  /** The account pages' own: reset requests per e-mail, the outside sign-in, the address links name. */
+  account: AccountServices;
+}
+
+export interface AccountServices {
+  resetPerEmail: AttemptLimit;
+  /** Sign-in with Google (OpenID Connect); null when it is not configured. */
+  social: SocialSignIn | null;
+  /** The address the links in e-mails start with: PUBLIC_URL, or this instance's own. Never the Host header. */
+  baseUrl: () => string;
 }
 
 export interface RouteOptions {
@@ -68,10 +80,20 @@ function tokenRefused(reply: FastifyReply): HttpError {
  */
 export function requireUser(ctx: Ctx, lookup: typeof userForToken = userForToken) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const user = await lookup(ctx.database, bearerToken(request, reply));
-    if (!user) throw tokenRefused(reply);
-    request.user = user;
+    request.user = await signedInUser(ctx, request, reply, lookup);
   };
+}
+
+/** The user of the request's bearer token, or a 401 refusal: requireUser's lookup, for a handler to call itself. */
+export async function signedInUser<U extends UserRow>(
+  ctx: Ctx,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  lookup: (database: Database, token: string) => Promise<U | null>,
+): Promise<U> {
+  const user = await lookup(ctx.database, bearerToken(request, reply));
+  if (!user) throw tokenRefused(reply);
+  return user;
 }
 
 export const today = () => jakartaToday();

@@ -10,6 +10,7 @@ import { isCalendarDay, jakartaToday } from '../domain/time';
 import { toOpening, toPolicy } from './shape';
 import { DESTINATION_LIST_LIMIT } from '../catalogue/copy';
 import { categoryPage } from '../catalogue/reply-texts';
+import { SharedReply } from '../shared-replies';
 import { bearer, requireUser, sendJsonText, type RouteOptions } from './context';
 import {
   availabilitySchema,
@@ -35,6 +36,8 @@ const destinationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
   app.get(
     '/destinations',
     {
+      // Every reply here is a shared reply, or sent as one, in the coding it chooses itself.
+      compress: false,
       schema: {
         tags: ['destinasi'],
         summary: 'Daftar destinasi, disaring menurut kategori dan kata pencarian',
@@ -52,7 +55,8 @@ const destinationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
         limit: DESTINATION_LIST_LIMIT,
       };
       const page = async () => ctx.destinationTexts.list(await destinationIds(database, filter));
-      if (filter.term) return sendJsonText(reply, await page());
+      // A search's page is compressed (when asked for and worth it) for this reply alone.
+      if (filter.term) return new SharedReply(await page()).send(request, reply);
       // Without a search, the first pages come from the catalogue copy (they may lag as it does).
       const view = await ctx.catalogue.view();
       const shared = filter.category ? await categoryPage(view, filter.category, page) : view.firstPage;

@@ -16,6 +16,8 @@ import gateRoutes, { gateOffRoutes } from './gate';
 import adminRoutes from './admin/index';
 import promoRoutes from './promos';
 import { gateVoucherRoutes, memberVoucherRoutes } from './vouchers';
+import orderRoutes from './orders';
+import accountRoutes from './account';
 import { destinationReviewRoutes, ticketReviewRoutes } from './reviews';
 import type { Ctx } from './context';
 
@@ -35,6 +37,8 @@ export function apiRoutes(ctx: Ctx, openapi: () => unknown) {
     notificationRoutes,
     paymentRoutes,
     messageRoutes,
+    orderRoutes,
+    accountRoutes,
     ticketReviewRoutes,
     destinationReviewRoutes,
     settings.gateKey ? gateRoutes : gateOffRoutes,

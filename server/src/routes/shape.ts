@@ -33,6 +33,8 @@ export const UPLOADED_PICTURE = /^[a-z0-9-]+\.(jpg|png|webp)$/;
 export function pictureUrl(base: string): PictureUrl {
   return (name) => {
     if (!name) return '';
+    // A traveller's own photo, kept in the database under a random key.
+    if (name.startsWith('upload/')) return `${base}/api/photos/${encodeURIComponent(name.slice(7))}.webp`;
     // Uploaded pictures keep their own type; the seed's are named without theirs.
     const file = UPLOADED_PICTURE.test(name) || name.endsWith('.svg') ? name : `${name}.svg`;
     return `${base}/pictures/${encodeURIComponent(file)}`;

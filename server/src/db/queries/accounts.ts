@@ -2,9 +2,14 @@ import type { Insertable } from 'kysely';
 import type { Database, Q } from '../connection';
 import type { TokensTable, UsersTable } from '../schema';
 
-/** The account behind an e-mail (already normalised), for the password check. */
+/** The account behind an e-mail (already normalised), for the password check; a closed one signs in no more. */
 export function findLogin(database: Database, email: string) {
-  return database.db.selectFrom('users').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst();
+  return database.db
+    .selectFrom('users')
+    .select(['id', 'password_hash'])
+    .where('email', '=', email)
+    .where('closed_at', 'is', null)
+    .executeTakeFirst();
 }
 
 /** Swaps the stored hash, only if it is still the one that was checked. */

@@ -31,3 +31,11 @@ export async function unreadCount(database: Database, userId: number): Promise<n
   const row = await unreadCountQuery(database)(userId);
   return Number(row?.n ?? 0);
 }
+
+/** Marks the user's notifications read (all of them, or those with the given ids); gives how many changed. */
+export async function markRead(q: Q, userId: number, ids?: number[]): Promise<number> {
+  let query = q.updateTable('notifications').set({ is_read: 1 }).where('user_id', '=', userId).where('is_read', '=', 0);
+  if (ids) query = query.where('id', 'in', ids.length ? ids : [0]);
+  const r = await query.executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}

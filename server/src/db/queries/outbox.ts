@@ -2,6 +2,7 @@ import { sql, type Insertable } from 'kysely';
 import type { Database, Q } from '../connection';
 import { compiledOnce } from '../compiled';
 import type { OutboxTable } from '../schema';
+import { SECRET_KINDS } from '../../domain/messages';
 
 export type NewOutboxRow = Omit<Insertable<OutboxTable>, 'id'>;
 
@@ -116,7 +117,18 @@ export async function finishOutbox(
   await database.write((q) =>
     q
       .updateTable('outbox')
-      .set({ status, done_at: now, last_error: error.slice(0, 500) })
+      .set((eb) => ({
+        status,
+        done_at: now,
+        last_error: error.slice(0, 500),
+        // A link's secret stays no longer than it takes to send it.
+        payload: eb
+          .case()
+          .when('kind', 'in', [...SECRET_KINDS])
+          .then('{}')
+          .else(eb.ref('payload'))
+          .end(),
+      }))
       .where('id', '=', id)
       .execute(),
   );

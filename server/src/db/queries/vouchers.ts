@@ -47,6 +47,11 @@ export function voucherByCode(q: Q, code: string): Promise<VoucherRow | undefine
   return q.selectFrom('vouchers').selectAll().where('code', '=', code).executeTakeFirst();
 }
 
+/** One voucher of the user, or undefined when it is not theirs. */
+export function voucherOfUser(q: Q, userId: number, id: number): Promise<VoucherRow | undefined> {
+  return q.selectFrom('vouchers').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+}
+
 /** The user's vouchers, newest first; the orders list reads them too. */
 export function vouchersOf(q: Q, userId: number): Promise<VoucherRow[]> {
   return q
