@@ -346,6 +346,7 @@ describe.each(DATABASES)('account (%s)', (kind: DbKind) => {
       expect(data.walletTransactions.length).toBe(2);
       expect(data.messages.length).toBeGreaterThan(0);
       expect(data.wishlist).toHaveLength(1);
+      expect([data.reviews, data.vouchers]).toEqual([[], []]);
       const text = res.body;
       for (const foreign of [other.email, other.bookingCode]) expect(text).not.toContain(foreign);
       expect(text).not.toContain('password_hash');

@@ -311,6 +311,21 @@ export async function everythingOf(q: Q, userId: number) {
       .where('user_id', '=', userId)
       .orderBy('id')
       .execute(),
+    reviews: await q
+      .selectFrom('reviews as r')
+      .innerJoin('destinations as d', 'd.id', 'r.destination_id')
+      .select([
+        'd.name as destination',
+        'r.rating',
+        'r.text',
+        'r.visit_date',
+        'r.hidden',
+        'r.created_at',
+        'r.updated_at',
+      ])
+      .where('r.user_id', '=', userId)
+      .orderBy('r.id')
+      .execute(),
     vouchers: await q
       .selectFrom('vouchers')
       .select(['code', 'title', 'kind', 'amount', 'points', 'status', 'valid_until', 'created_at', 'used_at'])
