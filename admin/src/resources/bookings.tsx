@@ -28,6 +28,13 @@ import {
 } from 'react-admin';
 import { call, rupiah } from '../api';
 
+/** What an empty list inside a booking's page says instead of the list's own "none" text. */
+const None = ({ text }: { text: string }) => (
+  <Typography variant="body2" color="text.secondary">
+    {text}
+  </Typography>
+);
+
 const STATUS: Record<string, string> = {
   active: 'Aktif',
   used: 'Digunakan',
@@ -143,7 +150,7 @@ export function BookingShow() {
           }
         />
         <ArrayField source="events" label="Riwayat">
-          <DataTable bulkActionButtons={false} rowClick={false}>
+          <DataTable bulkActionButtons={false} rowClick={false} empty={<None text="Belum ada kejadian" />}>
             <DataTable.Col source="created_at" label="Waktu" />
             <DataTable.Col source="kind" label="Kejadian" />
             <DataTable.Col source="from_date" label="Dari" />
@@ -153,7 +160,7 @@ export function BookingShow() {
           </DataTable>
         </ArrayField>
         <ArrayField source="payments" label="Pembayaran">
-          <DataTable bulkActionButtons={false} rowClick={false}>
+          <DataTable bulkActionButtons={false} rowClick={false} empty={<None text="Dibayar dengan SAVRA Wallet" />}>
             <DataTable.Col source="order_id" label="Nomor order" />
             <DataTable.Col source="method" label="Metode" />
             <DataTable.Col source="status" label="Status" />
