@@ -133,7 +133,8 @@ export function waktuRelatif(date: RecordDate | Date, now: Date = new Date()): s
   return `${days} hari lalu`;
 }
 
-const MONTHS = [
+/** Month names in Indonesian, January first. */
+export const MONTHS = [
   'Januari',
   'Februari',
   'Maret',

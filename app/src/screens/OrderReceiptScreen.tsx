@@ -7,6 +7,7 @@ import * as Clipboard from 'expo-clipboard';
 
 import * as account from '../core/accountApi';
 import { errorText } from '../core/apiClient';
+import { MONTHS } from '../core/format';
 import { useFuture, useMounted } from '../core/useFuture';
 import { palette, space, type } from '../core/theme';
 import type { Order } from '../models/account';
@@ -22,22 +23,8 @@ export function paidAtText(iso: string): string {
   const ms = Date.parse(iso);
   if (Number.isNaN(ms)) return '-';
   const local = new Date(ms + 7 * 3600_000);
-  const months = [
-    'Januari',
-    'Februari',
-    'Maret',
-    'April',
-    'Mei',
-    'Juni',
-    'Juli',
-    'Agustus',
-    'September',
-    'Oktober',
-    'November',
-    'Desember',
-  ];
   const two = (n: number) => String(n).padStart(2, '0');
-  return `${local.getUTCDate()} ${months[local.getUTCMonth()]} ${local.getUTCFullYear()} ${two(local.getUTCHours())}.${two(local.getUTCMinutes())} WIB`;
+  return `${local.getUTCDate()} ${MONTHS[local.getUTCMonth()]} ${local.getUTCFullYear()} ${two(local.getUTCHours())}.${two(local.getUTCMinutes())} WIB`;
 }
 
 /** Opens an address in a new browser tab (web) or the phone's viewer. */
