@@ -14,7 +14,7 @@
 // own process) and the same table is run against it too, next to the seeded one.
 // With --scale postgres://... (a role that may create databases) the rows at scale follow, on
 // PostgreSQL behind nginx (bench/scale.ts); --scale-only runs those alone.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto, { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -532,6 +532,27 @@ async function bookableDestination(kind: 'sqlite' | 'postgres', where: string): 
  * bench/yardstick.ts on the same database, home with br against both, and the bookings against
  * the same statements written directly, on SQLite and (with --pg) on PostgreSQL.
  */
+/**
+ * Pins the given services (every thread) to the machine's last two processors and this process
+ * (the load generator) to the one before them, until `release`; nothing when taskset is missing
+ * or the machine has fewer than four processors. Two for the service, so that its log writes (in
+ * Node's thread pool) do not take turns with its main thread.
+ */
+function place(services: Service[]): { release(): void } {
+  const last = os.cpus().length - 1;
+  const taskset = (cpus: string, pid: number) =>
+    spawnSync('taskset', ['-a', '-p', '-c', cpus, String(pid)], { stdio: 'ignore' }).status === 0;
+  if (last < 3 || !taskset(`0-${last}`, process.pid)) return { release() {} };
+  taskset(String(last - 2), process.pid);
+  for (const s of services) taskset(`${last - 1},${last}`, s.child.pid!);
+  return {
+    release() {
+      taskset(`0-${last}`, process.pid);
+      for (const s of services) if (s.child.exitCode === null) taskset(`0-${last}`, s.child.pid!);
+    },
+  };
+}
+
 async function yardstickPairs(seeded: Service, seededFile: string, prepared: Prepared): Promise<Pair[]> {
   const api = `http://127.0.0.1:${seeded.port}/api`;
   const homeBody = await (await fetch(`${api}/home`, { headers: prepared.auth })).text();
@@ -551,6 +572,27 @@ async function yardstickPairs(seeded: Service, seededFile: string, prepared: Pre
     if (warmup) await measure({ url, headers, duration: warmup }, service.child.pid!);
     return measure({ url, headers }, service.child.pid!);
   };
+  // Both sides warmed up first, beyond each run's own warm-up: the service has just been signed
+  // in and topped up a hundred times (work it finishes in the background), and a larger program
+  // takes longer than the yardstick's few lines to reach its optimised code. Run straight after
+  // the start (--yardsticks-only), its first home runs were otherwise 30-40 % slower than its later
+  // ones in the same run.
+  // Fixed places for the read pairs: the service and the yardstick (which take turns) on two
+  // processors, the load generator on another. Left to the scheduler, the same route's rate moved
+  // by up to 2x from one run to the next, with whether client and server shared a core.
+  const placed = place([seeded, yard]);
+  const settle = Math.max(warmup, 5);
+  for (const [service, p] of [
+    [seeded, '/api/home'],
+    [seeded, '/api/destinations'],
+    [yard, '/home'],
+    [yard, '/list'],
+  ] as const) {
+    await measure(
+      { url: `http://127.0.0.1:${service.port}${p}`, headers: prepared.auth, duration: settle },
+      service.child.pid!,
+    );
+  }
   const pairs: Pair[] = [];
   const br = { ...prepared.auth, 'accept-encoding': 'br' };
   {
@@ -588,6 +630,7 @@ async function yardstickPairs(seeded: Service, seededFile: string, prepared: Pre
     pairs.push({ name: 'GET /api/destinations', yardstick: 'list body', route, against, goal: 0.8 });
   }
   yard.child.kill('SIGTERM');
+  placed.release();
 
   const destination = await bookableDestination('sqlite', seededFile);
   const sqliteBookers = await addBookers('sqlite', seededFile);
