@@ -6,13 +6,13 @@ import { ApiException } from '../core/apiClient';
 import { palette } from '../core/theme';
 import { AuthProvider, AuthProviderHost } from '../providers/AuthProvider';
 import { LoginScreen } from './LoginScreen';
+import { PageNavigationProvider, type PageNavigation } from '../navigation/pageNavigation';
 import { navigationStub } from '../testing/navigation';
 import { renderWithProviders } from '../testing/render';
 
 const mockNavigation = navigationStub();
-jest.mock('@react-navigation/native', () => require('../testing/navigation').withNavigation(() => mockNavigation));
 const mockSnackbar = { show: jest.fn() };
-jest.mock('../widgets/snackbar', () => ({ useSnackbar: () => mockSnackbar }));
+jest.mock('../widgets/snackbarContext', () => ({ useSnackbar: () => mockSnackbar }));
 const mockOptions = { google: false };
 const mockStartGoogle = jest.fn();
 jest.mock('../core/signInOptions', () => ({
@@ -46,7 +46,9 @@ function renderLogin(client: object) {
   const auth = new AuthProvider(client as unknown as ApiClient);
   return renderWithProviders(
     <AuthProviderHost provider={auth}>
-      <LoginScreen />
+      <PageNavigationProvider value={mockNavigation as unknown as PageNavigation}>
+        <LoginScreen />
+      </PageNavigationProvider>
     </AuthProviderHost>,
   );
 }
