@@ -5,7 +5,7 @@ import type { ApiClient } from '../core/apiClient';
 import { ApiException } from '../core/apiClient';
 import { palette } from '../core/theme';
 import { AuthProvider, AuthProviderHost } from '../providers/AuthProvider';
-import { LoginScreen } from './LoginScreen';
+import { carryLoginDraft, LoginScreen } from './LoginScreen';
 import { PageNavigationProvider, type PageNavigation } from '../navigation/pageNavigation';
 import { navigationStub } from '../testing/navigation';
 import { renderWithProviders } from '../testing/render';
@@ -183,5 +183,32 @@ describe('LoginScreen fields', () => {
     expect(email().props.value).toBe('');
     expect(password().props.value).toBe('');
     expect(screen.queryByText(/Akun demo/)).toBeNull();
+  });
+
+  // The web build's early login page gives way to the app's own: the new page goes on with what
+  // was typed; any other new page starts afresh.
+  test.each([
+    ['carried over', true, 'rina@example.id', 'rahasia', false],
+    ['not carried over', false, '', '', true],
+  ])('a page drawn anew with the draft %s', (_n, carry, e, p, masked) => {
+    const first = renderLogin(pendingClient().client);
+    fill('rina@example.id', 'rahasia');
+    fireEvent.press(screen.getByRole('button', { name: 'Tampilkan password' }));
+    if (carry) carryLoginDraft();
+    first.unmount();
+    renderLogin(pendingClient().client);
+    expect(email().props.value).toBe(e);
+    expect(password().props.value).toBe(p);
+    expect(password().props.secureTextEntry).toBe(masked);
+  });
+
+  test('a draft is taken once: the page after the next starts afresh', () => {
+    const first = renderLogin(pendingClient().client);
+    fill('rina@example.id', 'rahasia');
+    carryLoginDraft();
+    first.unmount();
+    renderLogin(pendingClient().client).unmount();
+    renderLogin(pendingClient().client);
+    expect(email().props.value).toBe('');
   });
 });
