@@ -11,7 +11,8 @@ const config = getDefaultConfig(__dirname);
 
 const ICONS = path.join(__dirname, 'src/widgets/icons.tsx');
 const PAPER_COLORS = path.join(__dirname, 'src/core/paperColors.ts');
-const PAPER_COLOR_TABLE = /[\\/]react-native-paper[\\/](?:lib[\\/](?:module|commonjs)|src)[\\/]styles[\\/]themes[\\/]v2[\\/]colors\.[jt]sx?$/;
+const PAPER_COLOR_TABLE =
+  /[\\/]react-native-paper[\\/](?:lib[\\/](?:module|commonjs)|src)[\\/]styles[\\/]themes[\\/]v2[\\/]colors\.[jt]sx?$/;
 const REDIRECTS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
