@@ -227,7 +227,13 @@ export default function Boot() {
         appReady = null;
         appWanted = null;
         refocus(field);
-        for (const step of steps.splice(0, steps.length)) step(parts.navigation);
+        // After the navigator has written its first page into the browser's history (its own
+        // effects, in the same drawing), so that a step is an entry of its own.
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            for (const step of steps.splice(0, steps.length)) step(parts.navigation);
+          }, 0),
+        );
       };
       startTransition(() => setShown({ app: parts, auth }));
     };

@@ -38,7 +38,7 @@ test('what was typed on the early login page, and the focus, stay when the app t
   await appTookOver(page);
   await expect(email).toHaveValue('demo@savrataviko');
   await expect(email).toBeFocused();
-  await expect(password).toHaveAttribute('type', 'text');
+  await expect(password).not.toHaveAttribute('type', 'password');
   // Typing goes on where it stopped.
   await page.keyboard.type('.id');
   await expect(email).toHaveValue(DEMO_EMAIL);

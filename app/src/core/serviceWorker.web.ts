@@ -21,6 +21,10 @@ export function registerServiceWorker(): void {
   const register = () => {
     // A page that cannot register (private mode, storage refused) simply stays online-only.
     void appHere.then(() => navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined));
+    // A page that was loading while the worker became active is not in its charge: it asks.
+    void navigator.serviceWorker.ready.then((registration) => {
+      if (!navigator.serviceWorker.controller) registration.active?.postMessage('claim');
+    });
   };
   // After the page's own load and the app's code, so the precache downloads do not compete with
   // the first start.
