@@ -75,18 +75,18 @@ export async function precompressDir(dir) {
 }
 
 /**
- * The characters of Latin text, Indonesian included: Basic Latin, Latin-1, the few extra letters
- * and signs of Western European text, general punctuation (dashes, quotes, "•", no-break spaces)
- * and the euro, trade mark and minus signs. As CSS unicode-range and as code point ranges.
+ * The characters of Latin text, Indonesian included, in two parts, each a file of its own per face
+ * with its CSS unicode-range: the browser fetches a part only when the page draws one of its
+ * characters. The first part is what the app's own texts and the service's data use: Basic
+ * Latin, the no-break space, "·" and "×", general punctuation (dashes, quotes, "•" of a masked
+ * password, "…") and the euro, trade mark and minus signs. The second part is the rest of
+ * Latin-1 and the few extra letters and signs of Western European text (names with accents).
  */
 const LATIN_RANGES = [
-  [0x0000, 0x00ff],
-  [0x0131, 0x0131],
-  [0x0152, 0x0153],
-  [0x02bb, 0x02bc],
-  [0x02c6, 0x02c6],
-  [0x02da, 0x02da],
-  [0x02dc, 0x02dc],
+  [0x0000, 0x007f],
+  [0x00a0, 0x00a0],
+  [0x00b7, 0x00b7],
+  [0x00d7, 0x00d7],
   [0x2000, 0x206f],
   [0x20ac, 0x20ac],
   [0x2122, 0x2122],
@@ -94,13 +94,32 @@ const LATIN_RANGES = [
   [0xfeff, 0xfeff],
   [0xfffd, 0xfffd],
 ];
+const LATIN_EXTRA_RANGES = [
+  [0x0080, 0x009f],
+  [0x00a1, 0x00b6],
+  [0x00b8, 0x00d6],
+  [0x00d8, 0x00ff],
+  [0x0131, 0x0131],
+  [0x0152, 0x0153],
+  [0x02bb, 0x02bc],
+  [0x02c6, 0x02c6],
+  [0x02da, 0x02da],
+  [0x02dc, 0x02dc],
+];
 const hex = (/** @type {number} */ n) => n.toString(16).toUpperCase();
-const LATIN_UNICODE_RANGE = LATIN_RANGES.map(([a, b]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(',');
-function latinText() {
+/** @param {number[][]} ranges */
+const unicodeRange = (ranges) => ranges.map(([a, b]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(',');
+/** @param {number[][]} ranges */
+function textOf(ranges) {
   let text = '';
-  for (const [a, b] of LATIN_RANGES) for (let c = Math.max(a, 0x20); c <= b; c++) text += String.fromCodePoint(c);
+  for (const [a, b] of ranges)
+    for (let c = Math.max(a, 0x20); c <= b; c++) if (c < 0x7f || c > 0x9f) text += String.fromCodePoint(c);
   return text;
 }
+const LATIN_PARTS = [
+  { suffix: '', text: textOf(LATIN_RANGES), unicodeRange: unicodeRange(LATIN_RANGES) },
+  { suffix: '-ext', text: textOf(LATIN_EXTRA_RANGES), unicodeRange: unicodeRange(LATIN_EXTRA_RANGES) },
+];
 
 /** The Poppins faces the app names anywhere in its code ('Poppins_600SemiBold', ...). */
 /**
@@ -161,24 +180,27 @@ export async function buildWebFonts(distDir, appDir) {
   const codes = Object.values(glyphs && typeof glyphs === 'object' ? glyphs : {}).filter((c) => typeof c === 'number');
   if (codes.length === 0) throw new Error('iconGlyphs.json lists no glyphs');
 
-  /** @type {{ family: string; url: string; bytes: number; unicodeRange?: string }[]} */
+  /** @type {{ family: string; url: string; bytes: number; unicodeRange?: string; preload?: boolean }[]} */
   const faces = [];
-  const text = latinText();
   for (const face of poppinsFacesInCode(appDir)) {
     const ttf = readFileSync(join(poppinsDir, face.dir, `${face.family}.ttf`));
-    const woff2 = await subsetFont(ttf, text, { targetFormat: 'woff2' });
-    faces.push({
-      ...face,
-      url: writeHashed(distDir, face.family, woff2),
-      bytes: woff2.length,
-      unicodeRange: LATIN_UNICODE_RANGE,
-    });
+    for (const part of LATIN_PARTS) {
+      const woff2 = await subsetFont(ttf, part.text, { targetFormat: 'woff2' });
+      faces.push({
+        family: face.family,
+        url: writeHashed(distDir, face.family + part.suffix, woff2),
+        bytes: woff2.length,
+        unicodeRange: part.unicodeRange,
+        preload: part.suffix === '' && PRELOADED.has(face.family),
+      });
+    }
   }
   const icons = await subsetFont(readFileSync(iconFont), String.fromCodePoint(...codes), { targetFormat: 'woff2' });
   faces.push({
     family: 'material-community',
     url: writeHashed(distDir, 'material-community', icons),
     bytes: icons.length,
+    preload: PRELOADED.has('material-community'),
   });
 
   const rules = faces
@@ -194,7 +216,7 @@ export async function buildWebFonts(distDir, appDir) {
     )
     .join('');
   const preloads = faces
-    .filter((f) => PRELOADED.has(f.family))
+    .filter((f) => f.preload)
     .map((f) => `<link rel="preload" href="${f.url}" as="font" type="font/woff2" crossorigin>`)
     .join('');
   const indexPath = join(distDir, 'index.html');

@@ -1,5 +1,14 @@
 // Imported by the service worker (sw.js): shows a push from the service and opens its page on a
-// tap (the ticket for a reminder or an e-ticket), in a window of the app when one is open.
+// tap (the ticket for a reminder or an e-ticket), in a window of the app when one is open. It also
+// takes charge of a page that asks (see below).
+
+// A page that the worker does not control yet asks for it once the worker is active: the worker
+// claims its pages when it becomes active, which misses a page that was loading at that moment
+// (a reload during the worker's first installation).
+self.addEventListener('message', (event) => {
+  if (event.data === 'claim') event.waitUntil(self.clients.claim());
+});
+
 self.addEventListener('push', (event) => {
   let message = { title: 'SAVRA TAVIKO', body: '', url: '/' };
   try {

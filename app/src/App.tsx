@@ -4,13 +4,14 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import type { Metrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAppFonts } from './core/fonts';
-import { buildTheme, palette, primaryGradient } from './core/theme';
+import { startingMetrics } from './core/startingMetrics';
+import { buildTheme } from './core/paperTheme';
+import { palette, primaryGradient } from './core/theme';
 import { linking, navigationRef, RootNavigator } from './navigation/RootNavigator';
-import { AuthProviderHost } from './providers/AuthProvider';
+import { AuthProviderHost, type AuthProvider } from './providers/AuthProvider';
 import { documentTitle } from './navigation/titles';
 import './widgets/a11y';
 import { SnackbarHost } from './widgets/snackbar';
@@ -29,21 +30,14 @@ const navigationTheme: Theme = {
   colors: { ...DefaultTheme.colors, primary: palette.primary, background: palette.background, text: palette.ink },
 };
 
-/**
- * The safe area at start. Phones know theirs before the first drawing; in a browser the provider
- * measures it after the first drawing and, until then, draws nothing, so the whole app would be
- * drawn a second time, in one go. The page does not extend under the notch (no
- * `viewport-fit=cover`), so a browser's insets are 0; a different measure still follows.
- */
-function startingMetrics(): Metrics | null {
-  if (initialWindowMetrics || Platform.OS !== 'web' || typeof window === 'undefined') return initialWindowMetrics;
-  return {
-    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
-    insets: { top: 0, right: 0, bottom: 0, left: 0 },
-  };
-}
+export type AppProps = {
+  /** The session, when the web build's start-up stage has made it already. */
+  auth?: AuthProvider;
+  /** Called once the navigator is ready for its first steps. */
+  onReady?: () => void;
+};
 
-export default function SavraTavikoApp() {
+export default function SavraTavikoApp({ auth, onReady }: AppProps = {}) {
   const [fontsLoaded, fontError] = useAppFonts();
   const theme = useMemo(() => buildTheme(), []);
   const [metrics] = useState(startingMetrics);
@@ -60,13 +54,14 @@ export default function SavraTavikoApp() {
       <StatusBar style="auto" />
       <WebFrame>
         <PaperProvider theme={theme}>
-          <AuthProviderHost>
+          <AuthProviderHost provider={auth}>
             <SnackbarHost>
               <NavigationContainer
                 ref={navigationRef}
                 linking={linking}
                 theme={navigationTheme}
                 documentTitle={{ formatter: documentTitle }}
+                onReady={onReady}
               >
                 <RootNavigator />
               </NavigationContainer>

@@ -1,3 +1,9 @@
 // The root component as the platform starts it. Phones run the app as it is; the web build first
-// draws the splash and runs the rest of the app's code in stages (Boot.web.tsx).
-export { default } from './App';
+// draws the splash and the login page and fetches the rest of the app's code after (Boot.web.tsx).
+import React from 'react';
+
+import App from './App';
+
+export default function Boot() {
+  return <App />;
+}

@@ -1,7 +1,8 @@
 // Every text colour of the palette against every background it is drawn on. A colour change
 // that drops a pair below WCAG AA fails here, with the pair named.
 import { AA_LARGE_TEXT, AA_TEXT, contrastRatio, relativeLuminance } from './contrast';
-import { blend, buildTheme, elevationTints, palette, softWhiteOnBlue } from './theme';
+import { buildTheme } from './paperTheme';
+import { blend, elevationTints, palette, softWhiteOnBlue } from './theme';
 
 const theme = buildTheme();
 const elevation = theme.colors.elevation;

@@ -11,11 +11,23 @@ import { useFonts } from 'expo-font';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const devFiles: Record<string, number> = __DEV__ ? require('./poppins').poppinsFiles : {};
 
-/** Starts loading every declared face not loaded yet (a face loads only once text uses it). */
-function loadDeclaredFaces() {
+/** Whether a face's unicode-range ("U+0-7F, U+A0, …") holds the letter "a". */
+function drawsPlainText(face: FontFace): boolean {
+  const a = 0x61;
+  return face.unicodeRange.split(',').some((part) => {
+    const [from, to = from] = part.trim().replace(/^U\+/i, '').split('-');
+    return parseInt(from, 16) <= a && a <= parseInt(to, 16);
+  });
+}
+
+/**
+ * Starts loading every declared face not loaded yet (a face loads only once text uses it) that
+ * draws plain text; the parts for rarer letters come when a text needs them.
+ */
+export function loadDeclaredFaces() {
   if (typeof document === 'undefined' || !document.fonts) return;
   document.fonts.forEach((face) => {
-    if (face.status === 'unloaded') face.load().catch(() => undefined);
+    if (face.status === 'unloaded' && drawsPlainText(face)) face.load().catch(() => undefined);
   });
 }
 

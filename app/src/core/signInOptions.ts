@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { Linking, Platform } from 'react-native';
 
 import * as account from './accountApi';
+import { afterPaint } from './afterPaint';
 import { ApiClient } from './apiClient';
 import type { SignInOptions } from '../models/account';
 
@@ -13,13 +14,17 @@ export function useSignInOptions(): { google: boolean } {
   const [options, setOptions] = useState<{ google: boolean }>({ google: false });
   useEffect(() => {
     let live = true;
-    asked ??= account.signInOptions().catch(() => {
-      asked = null;
-      return null;
+    // Asked once the page has been drawn: the request is not part of the page's first drawing.
+    const cancel = afterPaint(() => {
+      asked ??= account.signInOptions().catch(() => {
+        asked = null;
+        return null;
+      });
+      void asked.then((o) => live && o && setOptions({ google: o.google }));
     });
-    void asked.then((o) => live && o && setOptions({ google: o.google }));
     return () => {
       live = false;
+      cancel();
     };
   }, []);
   return options;

@@ -1,8 +1,8 @@
 import { MD3LightTheme } from 'react-native-paper';
 
 import { AA_TEXT, contrastRatio, relativeLuminance } from './contrast';
+import { buildTheme } from './paperTheme';
 import {
-  buildTheme,
   fontFamily,
   fontForWeight,
   palette,

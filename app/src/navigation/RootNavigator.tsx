@@ -1,6 +1,12 @@
 import React, { useEffect } from 'react';
 import { Platform } from 'react-native';
-import { createNavigationContainerRef, getPathFromState, type LinkingOptions } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  getPathFromState,
+  StackActions,
+  useNavigation,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { noteLinkSecrets } from '../core/linkSecrets';
@@ -35,15 +41,22 @@ import {
   ReviewsScreen,
   WalletScreen,
 } from './deferredPages';
-import { GATE_PATH } from './gatePath';
+import { GATE_PATH, LEGAL_PATH, RESET_PATH } from './gatePath';
 import { installHistoryGuard } from './historyGuard';
 import { preloadOnFirstInput } from './lazyPages';
+import { PageNavigationProvider, type PageNavigation } from './pageNavigation';
 import { pageTitles } from './titles';
-import type { RootScreenProps, RootStackParamList } from './types';
+import type { RootNavigation, RootScreenProps, RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** The navigator's own steps, for a page drawn outside it (the web build's early login page). */
+export const rootNavigation = {
+  push: (...args: Parameters<typeof StackActions.push>) => navigationRef.dispatch(StackActions.push(...args)),
+  replace: (...args: Parameters<typeof StackActions.replace>) => navigationRef.dispatch(StackActions.replace(...args)),
+} as PageNavigation;
 
 // Installed before the container mounts, so the guard sees browser history events first.
 installHistoryGuard(() => {
@@ -52,9 +65,15 @@ installHistoryGuard(() => {
   return first && state ? { key: first.key, name: first.name, depth: state.routes.length } : undefined;
 });
 
-/** The pages a signed-out visitor opens by address: a reset mail's link, the terms and privacy notice. */
-const RESET_PATH = /^\/?atur-ulang-password\/?(?:[?#].*)?$/;
-const LEGAL_PATH = /^\/?ketentuan\/(syarat|privasi)\/?(?:[?#].*)?$/;
+let opensOnLogin = false;
+
+/**
+ * The web build's start-up stage has shown the splash and found no session (Boot.web.tsx): the
+ * navigator's first page is the login page, not the splash a second time.
+ */
+export function openOnLogin(): void {
+  opensOnLogin = true;
+}
 
 export const linking: LinkingOptions<RootStackParamList> = {
   // Addresses are the browser's; the phone app opens one link only, the gate page
@@ -67,6 +86,10 @@ export const linking: LinkingOptions<RootStackParamList> = {
   // address's page once the session is back.
   getStateFromPath: (path) => {
     noteLinkSecrets();
+    if (opensOnLogin) {
+      opensOnLogin = false;
+      return { routes: [{ name: 'Login' }] };
+    }
     if (GATE_PATH.test(path)) return { routes: [{ name: 'Gate' }] };
     if (RESET_PATH.test(path)) return { routes: [{ name: 'Login' }, { name: 'ResetPassword' }], index: 1 };
     const legal = LEGAL_PATH.exec(path);
@@ -94,10 +117,13 @@ export const linking: LinkingOptions<RootStackParamList> = {
 // Signing in or registering starts with a touch or key press on these pages: that is when the
 // shell's code starts to come.
 function LoginRoute() {
+  const navigation = useNavigation<RootNavigation>();
   useEffect(() => preloadOnFirstInput([MainNav]), []);
   return (
     <AfterSplash>
-      <LoginScreen />
+      <PageNavigationProvider value={navigation}>
+        <LoginScreen />
+      </PageNavigationProvider>
     </AfterSplash>
   );
 }

@@ -5,14 +5,14 @@ import type { ApiClient } from '../core/apiClient';
 import { ApiException } from '../core/apiClient';
 import { palette } from '../core/theme';
 import { AuthProvider, AuthProviderHost } from '../providers/AuthProvider';
-import { LoginScreen } from './LoginScreen';
+import { carryLoginDraft, LoginScreen } from './LoginScreen';
+import { PageNavigationProvider, type PageNavigation } from '../navigation/pageNavigation';
 import { navigationStub } from '../testing/navigation';
 import { renderWithProviders } from '../testing/render';
 
 const mockNavigation = navigationStub();
-jest.mock('@react-navigation/native', () => require('../testing/navigation').withNavigation(() => mockNavigation));
 const mockSnackbar = { show: jest.fn() };
-jest.mock('../widgets/snackbar', () => ({ useSnackbar: () => mockSnackbar }));
+jest.mock('../widgets/snackbarContext', () => ({ useSnackbar: () => mockSnackbar }));
 const mockOptions = { google: false };
 const mockStartGoogle = jest.fn();
 jest.mock('../core/signInOptions', () => ({
@@ -46,7 +46,9 @@ function renderLogin(client: object) {
   const auth = new AuthProvider(client as unknown as ApiClient);
   return renderWithProviders(
     <AuthProviderHost provider={auth}>
-      <LoginScreen />
+      <PageNavigationProvider value={mockNavigation as unknown as PageNavigation}>
+        <LoginScreen />
+      </PageNavigationProvider>
     </AuthProviderHost>,
   );
 }
@@ -181,5 +183,32 @@ describe('LoginScreen fields', () => {
     expect(email().props.value).toBe('');
     expect(password().props.value).toBe('');
     expect(screen.queryByText(/Akun demo/)).toBeNull();
+  });
+
+  // The web build's early login page gives way to the app's own: the new page goes on with what
+  // was typed; any other new page starts afresh.
+  test.each([
+    ['carried over', true, 'rina@example.id', 'rahasia', false],
+    ['not carried over', false, '', '', true],
+  ])('a page drawn anew with the draft %s', (_n, carry, e, p, masked) => {
+    const first = renderLogin(pendingClient().client);
+    fill('rina@example.id', 'rahasia');
+    fireEvent.press(screen.getByRole('button', { name: 'Tampilkan password' }));
+    if (carry) carryLoginDraft();
+    first.unmount();
+    renderLogin(pendingClient().client);
+    expect(email().props.value).toBe(e);
+    expect(password().props.value).toBe(p);
+    expect(password().props.secureTextEntry).toBe(masked);
+  });
+
+  test('a draft is taken once: the page after the next starts afresh', () => {
+    const first = renderLogin(pendingClient().client);
+    fill('rina@example.id', 'rahasia');
+    carryLoginDraft();
+    first.unmount();
+    renderLogin(pendingClient().client).unmount();
+    renderLogin(pendingClient().client);
+    expect(email().props.value).toBe('');
   });
 });

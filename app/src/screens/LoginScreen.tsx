@@ -1,8 +1,9 @@
+// The sign-in page. Drawn with the platform's own views and no navigator code (the navigation
+// comes from whoever draws the page): the web build draws it before the toolkit's and the
+// navigator's code has arrived (Boot.web.tsx).
 import React, { useEffect, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons } from '../widgets/icons';
-import { useNavigation } from '@react-navigation/native';
-import { Button, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../core/apiClient';
@@ -11,25 +12,52 @@ import { takeLinkSecret } from '../core/linkSecrets';
 import { startGoogleSignIn, useSignInOptions } from '../core/signInOptions';
 import { useMounted } from '../core/useFuture';
 import { palette, space, type } from '../core/theme';
-import type { RootNavigation } from '../navigation/types';
+import { usePageNavigation } from '../navigation/pageNavigation';
 import { useAuth, useAuthLookup } from '../providers/AuthProvider';
-import { busyButton, formField, passwordEye } from '../widgets/formFields';
+import { plainBusyButton, plainField, plainPasswordEye, PlainTextButton } from '../widgets/plainFields';
 import { SavraLogo } from '../widgets/SavraLogo';
-import { useSnackbar } from '../widgets/snackbar';
+import { useSnackbar } from '../widgets/snackbarContext';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+type Draft = { email: string; password: string; hidden: boolean };
+
+/** What the page on the screen holds now, and what the next page drawn takes over (see below). */
+let onScreen: Draft | null = null;
+let carried: Draft | null = null;
+
+/**
+ * The page about to be drawn anew (the web build's early login page giving way to the app's):
+ * the next login page drawn starts with what this one holds.
+ */
+export function carryLoginDraft(): void {
+  carried = onScreen;
+}
 
 export function LoginScreen() {
   const auth = useAuthLookup();
   const { loading } = useAuth();
-  const navigation = useNavigation<RootNavigation>();
+  const navigation = usePageNavigation();
   const snackbar = useSnackbar();
   const [demo] = useState(demoAccount);
-  const [email, setEmail] = useState(demo.email ? demo.email : '');
-  const [password, setPassword] = useState(demo.email ? demo.password : '');
-  const [hidden, setHidden] = useState(true);
+  const [draft] = useState(() => {
+    const taken = carried;
+    carried = null;
+    return taken;
+  });
+  const [email, setEmail] = useState(draft ? draft.email : demo.email ? demo.email : '');
+  const [password, setPassword] = useState(draft ? draft.password : demo.email ? demo.password : '');
+  const [hidden, setHidden] = useState(draft ? draft.hidden : true);
   const mounted = useMounted();
   const social = useSignInOptions();
+
+  useEffect(() => {
+    const mine = { email, password, hidden };
+    onScreen = mine;
+    return () => {
+      if (onScreen === mine) onScreen = null;
+    };
+  }, [email, password, hidden]);
 
   // Back from sign-in with Google: the service's one-time code is in the address's fragment.
   useEffect(() => {
@@ -70,7 +98,7 @@ export function LoginScreen() {
         <Text style={styles.subtitle}>Nikmati semua kemudahan liburan dalam satu aplikasi</Text>
 
         <View style={styles.fields}>
-          {formField({
+          {plainField({
             onSubmit: _enter,
             value: email,
             onChangeText: setEmail,
@@ -79,7 +107,7 @@ export function LoginScreen() {
             keyboardType: 'email-address',
             autoComplete: 'email',
           })}
-          {formField({
+          {plainField({
             onSubmit: _enter,
             value: password,
             onChangeText: setPassword,
@@ -87,24 +115,15 @@ export function LoginScreen() {
             icon: 'lock-outline',
             hidden,
             autoComplete: 'current-password',
-            trailing: passwordEye(hidden, () => setHidden((h) => !h)),
+            trailing: plainPasswordEye(hidden, () => setHidden((h) => !h)),
           })}
         </View>
 
         <View style={styles.forgotRow}>
-          <Button
-            mode="text"
-            textColor={palette.primary}
-            style={styles.forgot}
-            contentStyle={styles.forgot}
-            labelStyle={styles.forgotLabel}
-            onPress={() => navigation.push('ForgotPassword')}
-          >
-            Lupa Password?
-          </Button>
+          <PlainTextButton label="Lupa Password?" onPress={() => navigation.push('ForgotPassword')} />
         </View>
 
-        {busyButton('Masuk', loading, _login)}
+        {plainBusyButton('Masuk', loading, _login)}
 
         {/* Outside sign-in only where the service has a provider configured. */}
         {social.google && (
@@ -146,16 +165,15 @@ export function LoginScreen() {
 /** One social sign-in button: an outlined square holding only the provider's mark. */
 function _social(icon: IconName, color: string, label: string, onPress: () => void) {
   return (
-    <TouchableRipple
+    <Pressable
       key={label}
       onPress={onPress}
-      borderless={false}
       style={styles.social}
       accessibilityRole="button"
       accessibilityLabel={label}
     >
       <MaterialCommunityIcons name={icon} size={24} color={color} />
-    </TouchableRipple>
+    </Pressable>
   );
 }
 
@@ -173,8 +191,6 @@ const styles = StyleSheet.create({
   subtitle: { marginTop: 6, ...type.paragraph, color: palette.muted },
   fields: { marginTop: 28, gap: 14 },
   forgotRow: { alignItems: 'flex-end', marginTop: space.xs, marginBottom: space.sm },
-  forgot: { minHeight: 48, justifyContent: 'center' },
-  forgotLabel: { ...type.label.medium },
   separator: { flexDirection: 'row', alignItems: 'center', marginTop: space.xxl, gap: space.md },
   line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: palette.line },
   separatorText: { ...type.label.regular, color: palette.muted },

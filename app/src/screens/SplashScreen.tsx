@@ -8,10 +8,9 @@ import { MainNav } from '../navigation/deferredPages';
 import { replaceEntryOnNextPush } from '../navigation/historyGuard';
 import type { RootNavigation } from '../navigation/types';
 import { useAuthLookup } from '../providers/AuthProvider';
-import { SplashView, takeSplashShownAt } from './SplashView';
+import { SPLASH_MIN_MS, SplashView, takeSplashShownAt } from './SplashView';
 
-/** The least time the splash stays up, even when the silent sign-in answers sooner. */
-export const SPLASH_MIN_MS = 1600;
+export { SPLASH_MIN_MS };
 
 export function SplashScreen() {
   const auth = useAuthLookup();

@@ -11,6 +11,9 @@ import { LOADING_LABEL } from '../widgets/a11y';
 import { SavraLogo } from '../widgets/SavraLogo';
 import { Spinner } from '../widgets/spinner';
 
+/** The least time the splash stays up, even when the silent sign-in answers sooner. */
+export const SPLASH_MIN_MS = 1600;
+
 let shownAt: number | undefined;
 
 /** Notes when the splash was first drawn (the first call counts). */

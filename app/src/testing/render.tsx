@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../core/apiClient';
-import { buildTheme } from '../core/theme';
+import { buildTheme } from '../core/paperTheme';
 import { AuthProviderHost } from '../providers/AuthProvider';
 
 /** The phone the screen tests draw on: 390 x 844 with no insets. */

@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { defaultSnackDuration, snackGapMs, SnackbarHost, useSnackbar } from './snackbar';
 import type { SnackOptions } from './snackbar';
+import { earlySnackContext } from './snackbarContext';
 
 type Call = [string, SnackOptions?];
 
@@ -41,6 +42,22 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('SnackbarHost', () => {
+  test('messages shown before any host was there wait for the first one, in order', () => {
+    const wanted = jest.fn();
+    const early = earlySnackContext(wanted);
+    early.api.show('Email atau password salah', { color: 'red', duration: 1000 });
+    early.api('Koneksi lambat. Silakan coba lagi.');
+    expect(wanted).toHaveBeenCalledTimes(2);
+    renderHost([]);
+    expect(screen.getByText('Email atau password salah')).toBeOnTheScreen();
+    closeAfter(1000);
+    expect(screen.getByText('Koneksi lambat. Silakan coba lagi.')).toBeOnTheScreen();
+    // Taken by that host: a second host shows nothing of them.
+    closeAfter(defaultSnackDuration);
+    renderHost([]);
+    expect(screen.queryByText(/Email atau password salah|Koneksi lambat/)).toBeNull();
+  });
+
   test('messages show one at a time, in order, each for its own duration', () => {
     const send = renderHost([['Pertama', { duration: 1000 }], ['Kedua'], ['Ketiga', { duration: 2000 }]]);
     send(0);

@@ -1,15 +1,23 @@
 // The one app-wide snack bar. Messages queue and show one after the other, each for its own
 // duration (4 s unless told) and in its own colour (the theme's dark snack bar unless told).
-import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+// What the pages call (useSnackbar) lives in snackbarContext.ts, which needs no toolkit: the web
+// build's login page runs before the toolkit's code has arrived.
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { palette, textUnits, type } from '../core/theme';
+import {
+  SnackbarContext,
+  takeEarlySnacks,
+  type HostContext,
+  type ShowSnack,
+  type SnackbarApi,
+  type SnackOptions,
+} from './snackbarContext';
 
-export type SnackOptions = { color?: string; duration?: number };
-export type ShowSnack = (text: string, opts?: SnackOptions) => void;
-/** Call it (`snackbar(text)`) or its `show` (`snackbar.show(text)`); both are the same function. */
-export type SnackbarApi = ShowSnack & { show: ShowSnack };
+export { useSnackbar, useSnackbarBottomOffset } from './snackbarContext';
+export type { ShowSnack, SnackbarApi, SnackOptions } from './snackbarContext';
 
 export const defaultSnackDuration = 4000;
 /** Time the closing snack bar gets to fade before the next one appears. */
@@ -23,24 +31,6 @@ function snackDuration(duration: number | undefined): number {
   if (duration === undefined || !Number.isFinite(duration) || duration < 0) return defaultSnackDuration;
   return Math.min(duration, 2_147_483_647);
 }
-
-type HostContext = {
-  api: SnackbarApi;
-  setBottomOffset: (key: number, offset: number) => void;
-};
-
-const SnackbarContext = createContext<HostContext | null>(null);
-
-let warnedNoHost = false;
-const noHostApi: SnackbarApi = Object.assign(
-  (text: string) => {
-    if (!warnedNoHost) {
-      warnedNoHost = true;
-      console.warn(`Snack bar shown without a SnackbarHost: "${text}"`);
-    }
-  },
-  { show: (text: string) => noHostApi(text) },
-);
 
 /**
  * One host's waiting messages: `api` adds one, `advance` takes the next one off and hands it (or
@@ -107,6 +97,11 @@ export function SnackbarHost({ children }: { children?: React.ReactNode }) {
 
   const context = useMemo<HostContext>(() => ({ api: queue.api, setBottomOffset }), [queue, setBottomOffset]);
 
+  // Messages a page showed before the host was there (the web build's early login page).
+  useEffect(() => {
+    for (const [text, opts] of takeEarlySnacks()) queue.api.show(text, opts);
+  }, [queue]);
+
   const bottom = Math.max(0, ...Object.values(offsets));
 
   return (
@@ -135,29 +130,6 @@ export function SnackbarHost({ children }: { children?: React.ReactNode }) {
       )}
     </SnackbarContext.Provider>
   );
-}
-
-/** The app's snack bar: `const snackbar = useSnackbar(); snackbar.show('Tersimpan')`. */
-export function useSnackbar(): SnackbarApi {
-  return useContext(SnackbarContext)?.api ?? noHostApi;
-}
-
-let nextOffsetKey = 1;
-
-/**
- * Keeps snack bars clear of a bottom bar: while the calling component is mounted and passes a
- * positive height, messages rise that far above the bottom edge (pass 0 when the bar is hidden,
- * e.g. while another page is pushed on top of the tab shell).
- */
-export function useSnackbarBottomOffset(offset: number) {
-  const host = useContext(SnackbarContext);
-  const [key] = useState(() => nextOffsetKey++);
-  const setBottomOffset = host?.setBottomOffset;
-  useEffect(() => {
-    if (!setBottomOffset) return;
-    setBottomOffset(key, offset);
-    return () => setBottomOffset(key, 0);
-  }, [setBottomOffset, key, offset]);
 }
 
 const styles = StyleSheet.create({
