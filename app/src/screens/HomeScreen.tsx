@@ -18,6 +18,7 @@ import type { RootNavigation } from '../navigation/types';
 import { useAuth, useAuthLookup } from '../providers/AuthProvider';
 import { AppImage, ErrorView, LoadingView, SectionHeader, SoftCard } from '../widgets/common';
 import { DestinationCardWide } from '../widgets/DestinationCard';
+import { AfterPaint } from '../widgets/later';
 import { RefreshableScrollView } from '../widgets/refresh';
 import { ScrollRow } from '../widgets/ScrollRow';
 
@@ -91,8 +92,12 @@ export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
           <WalletCard wallet={home.wallet} onOpen={() => _push('Wallet')} />
           <MenuGrid items={menu} />
         </View>
-        <Section title="Destinasi Populer" destinations={home.popular} onSeeAll={() => onTab(1)} />
-        <Section title="Rekomendasi Untukmu" destinations={home.recommended} onSeeAll={() => onTab(1)} />
+        {/* The rows start at the screen's lower edge: the header, banner, wallet and shortcuts are
+            painted first. */}
+        <AfterPaint>
+          <Section title="Destinasi Populer" destinations={home.popular} onSeeAll={() => onTab(1)} />
+          <Section title="Rekomendasi Untukmu" destinations={home.recommended} onSeeAll={() => onTab(1)} />
+        </AfterPaint>
         {/* Room for the tab bar and its raised button, drawn over the page bottom. */}
         <View style={{ height: Math.max(90, insets.bottom + 16) }} />
       </View>

@@ -1,4 +1,4 @@
-import React, { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { MaterialCommunityIcons } from '../widgets/icons';
@@ -41,12 +41,19 @@ export function MainNav({ initialIndex = 0 }: { initialIndex?: number }) {
     if (Platform.OS === 'web') navigation.setParams({ tab: index });
   }, [navigation, index]);
 
+  // Which pages exist: the one on display first, each other one from its first visit on (see below).
+  const [built, setBuilt] = useState<readonly boolean[]>(() =>
+    Array.from({ length: TAB_COUNT }, (_, i) => i === initialIndex),
+  );
+
   // The only way the tab changes (the home page gets it as its tab switch).
   const _go = useCallback((next: number) => {
-    if (Number.isInteger(next) && next >= 0 && next < TAB_COUNT) setIndex(next);
+    if (!Number.isInteger(next) || next < 0 || next >= TAB_COUNT) return;
+    setIndex(next);
+    setBuilt((b) => (b[next] ? b : b.map((on, i) => on || i === next)));
   }, []);
 
-  // Built once, when the shell is first drawn; hidden pages stay mounted and keep their state.
+  // Made once; a page, once built, stays mounted while hidden and keeps its state.
   const pages = useMemo(
     () => [
       <HomeScreen key="home" onTab={_go} />,
@@ -58,11 +65,10 @@ export function MainNav({ initialIndex = 0 }: { initialIndex?: number }) {
     [_go],
   );
 
-  // The page on display is drawn in the shell's first frame; the hidden ones right after it, as a
-  // transition that React draws in short slices, so the first frame is not one long task. They
-  // are all built (and their loads sent) as the shell opens, and live as long as it does.
-  const [allBuilt, setAllBuilt] = useState(false);
-  useEffect(() => startTransition(() => setAllBuilt(true)), []);
+  // Only the page on display is built when the shell opens; each other page is built the first
+  // time its tab is opened, and from then on lives as long as the shell. Building the four hidden
+  // pages with the first one made the first page wait for all five to be drawn (at four times
+  // a phone's slowness, half a second of one-go work), for pages most visits never open.
 
   const barHeight = BAR_HEIGHT + insets.bottom;
   // Snack bars rise above the bar while the shell is the page on display.
@@ -99,7 +105,7 @@ export function MainNav({ initialIndex = 0 }: { initialIndex?: number }) {
             accessibilityElementsHidden={i !== index}
             importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
           >
-            {allBuilt || i === index ? page : null}
+            {built[i] ? page : null}
           </View>
         ))}
       </SafeAreaInsetsContext.Provider>
