@@ -37,6 +37,7 @@ const started = [];
 /** @type {string[]} */
 const tempDirs = [];
 
+/** @returns {Promise<number>} a port nothing listens on at the moment */
 function freePort() {
   return new Promise((res, rej) => {
     const probe = createServer();
@@ -117,7 +118,10 @@ async function measure(page, port, url, session, name) {
   if (session) {
     const cdp = await page.createCDPSession();
     await cdp.send('Network.clearBrowserCache');
-    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'service_workers,cache_storage' });
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: new URL(url).origin,
+      storageTypes: 'service_workers,cache_storage',
+    });
     await cdp.detach();
   }
   /** @type {import('lighthouse').Result | undefined} */
@@ -189,7 +193,13 @@ async function main() {
       for (let run = 0; run < RUNS; run++) {
         for (let i = 0; i < builds.length; i++) {
           const key = `${pageName} ${builds[i].label}`;
-          const m = await measure(page, chrome.port, `${origins[i]}/`, session, `${pageName}-${builds[i].label}-${run + 1}`);
+          const m = await measure(
+            page,
+            chrome.port,
+            `${origins[i]}/`,
+            session,
+            `${pageName}-${builds[i].label}-${run + 1}`,
+          );
           (results[key] ??= []).push(m);
           console.log(`${key} run ${run + 1}: ${m.score} (TBT ${Math.round(m.tbt)}, LCP ${Math.round(m.lcp)})`);
         }

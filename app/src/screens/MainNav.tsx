@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { MaterialCommunityIcons } from '../widgets/icons';
@@ -41,9 +41,9 @@ export function MainNav({ initialIndex = 0 }: { initialIndex?: number }) {
     if (Platform.OS === 'web') navigation.setParams({ tab: index });
   }, [navigation, index]);
 
-  // Which pages exist: the one on display first, each other one from its first visit on (see below).
+  // Which pages exist (see below); a page once built stays.
   const [built, setBuilt] = useState<readonly boolean[]>(() =>
-    Array.from({ length: TAB_COUNT }, (_, i) => i === initialIndex),
+    Array.from({ length: TAB_COUNT }, (_, i) => Platform.OS !== 'web' || i === initialIndex),
   );
 
   // The only way the tab changes (the home page gets it as its tab switch).
@@ -65,10 +65,21 @@ export function MainNav({ initialIndex = 0 }: { initialIndex?: number }) {
     [_go],
   );
 
-  // Only the page on display is built when the shell opens; each other page is built the first
-  // time its tab is opened, and from then on lives as long as the shell. Building the four hidden
-  // pages with the first one made the first page wait for all five to be drawn (at four times
-  // a phone's slowness, half a second of one-go work), for pages most visits never open.
+  // In the browser only the page on display is built when the shell opens; the others follow one
+  // at a time when the browser is idle (or at once when their tab is opened), each as a
+  // transition. Building the four hidden pages with the first one made it wait for all five to
+  // be drawn and committed in one go. A phone builds all five at once.
+  useEffect(() => {
+    const next = built.indexOf(false);
+    if (next < 0) return;
+    const build = () => startTransition(() => setBuilt((b) => b.map((on, i) => on || i === next)));
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(build, 0);
+      return () => clearTimeout(timer);
+    }
+    const handle = requestIdleCallback(build, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }, [built]);
 
   const barHeight = BAR_HEIGHT + insets.bottom;
   // Snack bars rise above the bar while the shell is the page on display.
