@@ -37,7 +37,7 @@ import {
 } from './deferredPages';
 import { GATE_PATH } from './gatePath';
 import { installHistoryGuard } from './historyGuard';
-import { preloadOnFirstInput } from './lazyPages';
+import { preloadOnFirstInput, whenIdle } from './lazyPages';
 import { pageTitles } from './titles';
 import type { RootScreenProps, RootStackParamList } from './types';
 
@@ -108,10 +108,9 @@ function RegisterRoute() {
 }
 
 function MainRoute({ route }: RootScreenProps<'Main'>) {
-  // Their code came with the shell's; this only settles them, so no push shows a stand-in.
-  useEffect(() => {
-    for (const page of pushedPages) page.preload().catch(() => undefined);
-  }, []);
+  // Their code came with the shell's; this runs it and settles them, so no push shows a stand-in.
+  // In the browser it waits until the shell's first page is drawn and the browser is idle.
+  useEffect(() => whenIdle(() => pushedPages.forEach((page) => void page.preload().catch(() => undefined))), []);
   return (
     <AfterSplash>
       <MainNav initialIndex={route.params?.initialIndex ?? 0} />

@@ -8,6 +8,7 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 import Svg, { Defs, FeGaussianBlur, Filter, Path } from 'react-native-svg';
 
 import { palette, primaryGradient, space, type, withAlpha } from '../core/theme';
+import { whenIdle } from '../navigation/lazyPages';
 import { shellTabTitles } from '../navigation/titles';
 import type { RootNavigation } from '../navigation/types';
 import { useSnackbarBottomOffset } from '../widgets/snackbar';
@@ -72,13 +73,7 @@ export function MainNav({ initialIndex = 0 }: { initialIndex?: number }) {
   useEffect(() => {
     const next = built.indexOf(false);
     if (next < 0) return;
-    const build = () => startTransition(() => setBuilt((b) => b.map((on, i) => on || i === next)));
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(build, 0);
-      return () => clearTimeout(timer);
-    }
-    const handle = requestIdleCallback(build, { timeout: 2000 });
-    return () => cancelIdleCallback(handle);
+    return whenIdle(() => startTransition(() => setBuilt((b) => b.map((on, i) => on || i === next))));
   }, [built]);
 
   const barHeight = BAR_HEIGHT + insets.bottom;
