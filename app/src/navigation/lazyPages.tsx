@@ -58,15 +58,15 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
 }
 
 /**
- * Runs `task` when the browser is next idle (at most 2 s later), at once off the web; returns
- * what cancels it.
+ * Runs `task` when the browser is next idle (at most `timeoutMs` later), at once off the web;
+ * returns what cancels it.
  */
-export function whenIdle(task: () => void): () => void {
+export function whenIdle(task: () => void, timeoutMs = 2000): () => void {
   if (Platform.OS !== 'web' || typeof requestIdleCallback !== 'function') {
     task();
     return () => undefined;
   }
-  const handle = requestIdleCallback(task, { timeout: 2000 });
+  const handle = requestIdleCallback(task, { timeout: timeoutMs });
   return () => cancelIdleCallback(handle);
 }
 

@@ -12,11 +12,23 @@ import { whenIdle } from '../navigation/lazyPages';
 import { shellTabTitles } from '../navigation/titles';
 import type { RootNavigation } from '../navigation/types';
 import { useSnackbarBottomOffset } from '../widgets/snackbar';
-import { DestinationsScreen } from './DestinationsScreen';
-import { ETicketScreen } from './ETicketScreen';
 import { HomeScreen } from './HomeScreen';
-import { ProfileScreen } from './ProfileScreen';
-import { WishlistScreen } from './WishlistScreen';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- each runs when its page is first built */
+// The other four pages' modules run when their page is first built: in the browser that is after
+// home has been drawn (below), so the shell's code that home waits for runs without theirs.
+const otherPages: (() => React.ComponentType)[] = [
+  () => (require('./DestinationsScreen') as typeof import('./DestinationsScreen')).DestinationsScreen,
+  () => (require('./ETicketScreen') as typeof import('./ETicketScreen')).ETicketScreen,
+  () => (require('./WishlistScreen') as typeof import('./WishlistScreen')).WishlistScreen,
+  () => (require('./ProfileScreen') as typeof import('./ProfileScreen')).ProfileScreen,
+];
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** One of the four other pages, whose module runs at its first drawing. */
+function OtherPage({ index }: { index: number }) {
+  return React.createElement(otherPages[index]());
+}
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -56,13 +68,7 @@ export function MainNav({ initialIndex = 0 }: { initialIndex?: number }) {
 
   // Made once; a page, once built, stays mounted while hidden and keeps its state.
   const pages = useMemo(
-    () => [
-      <HomeScreen key="home" onTab={_go} />,
-      <DestinationsScreen key="destinations" />,
-      <ETicketScreen key="tickets" />,
-      <WishlistScreen key="wishlist" />,
-      <ProfileScreen key="profile" />,
-    ],
+    () => [<HomeScreen key="home" onTab={_go} />, ...otherPages.map((_, i) => <OtherPage key={i} index={i} />)],
     [_go],
   );
 
@@ -73,7 +79,8 @@ export function MainNav({ initialIndex = 0 }: { initialIndex?: number }) {
   useEffect(() => {
     const next = built.indexOf(false);
     if (next < 0) return;
-    return whenIdle(() => startTransition(() => setBuilt((b) => b.map((on, i) => on || i === next))));
+    // Soon, whatever else is going on: the four are all there about a second after the shell.
+    return whenIdle(() => startTransition(() => setBuilt((b) => b.map((on, i) => on || i === next))), 250);
   }, [built]);
 
   const barHeight = BAR_HEIGHT + insets.bottom;
