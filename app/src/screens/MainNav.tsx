@@ -64,6 +64,8 @@ export function MainNav({ initialIndex = 0 }: { initialIndex?: number }) {
     if (!Number.isInteger(next) || next < 0 || next >= TAB_COUNT) return;
     setIndex(next);
     setBuilt((b) => (b[next] ? b : b.map((on, i) => on || i === next)));
+    // Once the user moves around the shell, the pages not built yet follow at once, as a transition.
+    startTransition(() => setBuilt((b) => (b.every(Boolean) ? b : b.map(() => true))));
   }, []);
 
   // Made once; a page, once built, stays mounted while hidden and keeps its state.
@@ -73,9 +75,9 @@ export function MainNav({ initialIndex = 0 }: { initialIndex?: number }) {
   );
 
   // In the browser only the page on display is built when the shell opens; the others follow one
-  // at a time when the browser is idle (or at once when their tab is opened), each as a
-  // transition. Building the four hidden pages with the first one made it wait for all five to
-  // be drawn and committed in one go. A phone builds all five at once.
+  // at a time when the browser is idle, each as a transition (a tab opened sooner is built at
+  // once, and the rest with it). Building the four hidden pages with the first one made it wait
+  // for all five to be drawn and committed in one go. A phone builds all five at once.
   useEffect(() => {
     const next = built.indexOf(false);
     if (next < 0) return;
