@@ -109,8 +109,19 @@ function RegisterRoute() {
 
 function MainRoute({ route }: RootScreenProps<'Main'>) {
   // Their code came with the shell's; this runs it and settles them, so no push shows a stand-in.
-  // In the browser it waits until the shell's first page is drawn and the browser is idle.
-  useEffect(() => whenIdle(() => pushedPages.forEach((page) => void page.preload().catch(() => undefined))), []);
+  // In the browser one page at a time, whenever the browser is idle once the shell is drawn.
+  useEffect(() => {
+    let cancel: () => void = () => undefined;
+    const settle = (i: number) => {
+      if (i >= pushedPages.length) return;
+      cancel = whenIdle(() => {
+        pushedPages[i].preload().catch(() => undefined);
+        settle(i + 1);
+      });
+    };
+    settle(0);
+    return () => cancel();
+  }, []);
   return (
     <AfterSplash>
       <MainNav initialIndex={route.params?.initialIndex ?? 0} />
