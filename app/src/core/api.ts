@@ -2,8 +2,9 @@
 // here and nowhere else; each reply is read into the records of models.ts. Everything goes
 // through ApiClient (the shared one unless another is handed in), so the envelope, the headers
 // and the error rule stay the client's.
-import { ApiClient, ApiException } from './apiClient';
+import { ApiClient, ApiException, serviceAddress } from './apiClient';
 import { PAYMENT_TIMEOUT_MS } from './config';
+import { hintPicture } from './pictureHint';
 import {
   asObject,
   CancellationPolicy,
@@ -113,7 +114,11 @@ let homeAhead: { token: string | null; reply: Promise<HomeBundle> } | null = nul
  */
 export function homeAheadOfTime(client = ApiClient.instance): void {
   const reply = home(client);
-  reply.catch(() => undefined);
+  // The page's largest picture is asked for as soon as its address is known.
+  reply.then(
+    (h) => h.banners.length > 0 && hintPicture(serviceAddress(h.banners[0].imageUrl, client.baseUrl)),
+    () => undefined,
+  );
   homeAhead = { token: client.token, reply };
 }
 

@@ -43,7 +43,7 @@ import {
 } from './deferredPages';
 import { GATE_PATH, LEGAL_PATH, RESET_PATH } from './gatePath';
 import { installHistoryGuard } from './historyGuard';
-import { preloadOnFirstInput } from './lazyPages';
+import { preloadOnFirstInput, whenIdle } from './lazyPages';
 import { PageNavigationProvider, type PageNavigation } from './pageNavigation';
 import { pageTitles } from './titles';
 import type { RootNavigation, RootScreenProps, RootStackParamList } from './types';
@@ -134,9 +134,19 @@ function RegisterRoute() {
 }
 
 function MainRoute({ route }: RootScreenProps<'Main'>) {
-  // Their code came with the shell's; this only settles them, so no push shows a stand-in.
+  // Their code came with the shell's; this runs it and settles them, so no push shows a stand-in.
+  // In the browser one page at a time, whenever the browser is idle once the shell is drawn.
   useEffect(() => {
-    for (const page of pushedPages) page.preload().catch(() => undefined);
+    let cancel: () => void = () => undefined;
+    const settle = (i: number) => {
+      if (i >= pushedPages.length) return;
+      cancel = whenIdle(() => {
+        pushedPages[i].preload().catch(() => undefined);
+        settle(i + 1);
+      });
+    };
+    settle(0);
+    return () => cancel();
   }, []);
   return (
     <AfterSplash>

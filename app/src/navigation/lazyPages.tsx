@@ -57,6 +57,19 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   return Object.assign(Page, { preload });
 }
 
+/**
+ * Runs `task` when the browser is next idle (at most `timeoutMs` later), at once off the web;
+ * returns what cancels it.
+ */
+export function whenIdle(task: () => void, timeoutMs = 2000): () => void {
+  if (Platform.OS !== 'web' || typeof requestIdleCallback !== 'function') {
+    task();
+    return () => undefined;
+  }
+  const handle = requestIdleCallback(task, { timeout: timeoutMs });
+  return () => cancelIdleCallback(handle);
+}
+
 /** Starts fetching the given pages at the first touch, click or key press (at once off the web). */
 export function preloadOnFirstInput(pages: { preload(): Promise<unknown> }[]): () => void {
   const run = () => {

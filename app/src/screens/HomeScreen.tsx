@@ -18,6 +18,7 @@ import type { RootNavigation } from '../navigation/types';
 import { useAuth, useAuthLookup } from '../providers/AuthProvider';
 import { AppImage, ErrorView, LoadingView, SectionHeader, SoftCard } from '../widgets/common';
 import { DestinationCardWide } from '../widgets/DestinationCard';
+import { AfterPaint } from '../widgets/later';
 import { RefreshableScrollView } from '../widgets/refresh';
 import { ScrollRow } from '../widgets/ScrollRow';
 
@@ -91,8 +92,15 @@ export function HomeScreen({ onTab }: { onTab: (index: number) => void }) {
           <WalletCard wallet={home.wallet} onOpen={() => _push('Wallet')} />
           <MenuGrid items={menu} />
         </View>
-        <Section title="Destinasi Populer" destinations={home.popular} onSeeAll={() => onTab(1)} />
-        <Section title="Rekomendasi Untukmu" destinations={home.recommended} onSeeAll={() => onTab(1)} />
+        {/* The rows start at the screen's lower edge: the header, banner, wallet and shortcuts are
+            painted first. */}
+        <AfterPaint>
+          <Section title="Destinasi Populer" destinations={home.popular} onSeeAll={() => onTab(1)} />
+          {/* The second row, below the screen's edge, in a drawing of its own. */}
+          <AfterPaint>
+            <Section title="Rekomendasi Untukmu" destinations={home.recommended} onSeeAll={() => onTab(1)} />
+          </AfterPaint>
+        </AfterPaint>
         {/* Room for the tab bar and its raised button, drawn over the page bottom. */}
         <View style={{ height: Math.max(90, insets.bottom + 16) }} />
       </View>
@@ -289,8 +297,10 @@ function Section(props: { title: string; destinations: Destination[]; onSeeAll: 
           style={styles.sectionList}
           contentContainerStyle={styles.sectionListContent}
           ItemSeparatorComponent={SectionGap}
-          // What fits on the screen first; the rest follows in the list's later batches.
+          // What fits on the screen first; the rest follows in the list's later batches, two cards
+          // at a time (each batch is drawn in one go, not in slices).
           initialNumToRender={3}
+          maxToRenderPerBatch={2}
           renderItem={({ item }) => <DestinationCardWide destination={item} />}
         />
       </ScrollRow>

@@ -8,14 +8,27 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 import Svg, { Defs, FeGaussianBlur, Filter, Path } from 'react-native-svg';
 
 import { palette, primaryGradient, space, type, withAlpha } from '../core/theme';
+import { whenIdle } from '../navigation/lazyPages';
 import { shellTabTitles } from '../navigation/titles';
 import type { RootNavigation } from '../navigation/types';
 import { useSnackbarBottomOffset } from '../widgets/snackbar';
-import { DestinationsScreen } from './DestinationsScreen';
-import { ETicketScreen } from './ETicketScreen';
 import { HomeScreen } from './HomeScreen';
-import { ProfileScreen } from './ProfileScreen';
-import { WishlistScreen } from './WishlistScreen';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- each runs when its page is first built */
+// The other four pages' modules run when their page is first built: in the browser that is after
+// home has been drawn (below), so the shell's code that home waits for runs without theirs.
+const otherPages: (() => React.ComponentType)[] = [
+  () => (require('./DestinationsScreen') as typeof import('./DestinationsScreen')).DestinationsScreen,
+  () => (require('./ETicketScreen') as typeof import('./ETicketScreen')).ETicketScreen,
+  () => (require('./WishlistScreen') as typeof import('./WishlistScreen')).WishlistScreen,
+  () => (require('./ProfileScreen') as typeof import('./ProfileScreen')).ProfileScreen,
+];
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** One of the four other pages, whose module runs at its first drawing. */
+function OtherPage({ index }: { index: number }) {
+  return React.createElement(otherPages[index]());
+}
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -41,28 +54,36 @@ export function MainNav({ initialIndex = 0 }: { initialIndex?: number }) {
     if (Platform.OS === 'web') navigation.setParams({ tab: index });
   }, [navigation, index]);
 
+  // Which pages exist (see below); a page once built stays.
+  const [built, setBuilt] = useState<readonly boolean[]>(() =>
+    Array.from({ length: TAB_COUNT }, (_, i) => Platform.OS !== 'web' || i === initialIndex),
+  );
+
   // The only way the tab changes (the home page gets it as its tab switch).
   const _go = useCallback((next: number) => {
-    if (Number.isInteger(next) && next >= 0 && next < TAB_COUNT) setIndex(next);
+    if (!Number.isInteger(next) || next < 0 || next >= TAB_COUNT) return;
+    setIndex(next);
+    setBuilt((b) => (b[next] ? b : b.map((on, i) => on || i === next)));
+    // Once the user moves around the shell, the pages not built yet follow at once, as a transition.
+    startTransition(() => setBuilt((b) => (b.every(Boolean) ? b : b.map(() => true))));
   }, []);
 
-  // Built once, when the shell is first drawn; hidden pages stay mounted and keep their state.
+  // Made once; a page, once built, stays mounted while hidden and keeps its state.
   const pages = useMemo(
-    () => [
-      <HomeScreen key="home" onTab={_go} />,
-      <DestinationsScreen key="destinations" />,
-      <ETicketScreen key="tickets" />,
-      <WishlistScreen key="wishlist" />,
-      <ProfileScreen key="profile" />,
-    ],
+    () => [<HomeScreen key="home" onTab={_go} />, ...otherPages.map((_, i) => <OtherPage key={i} index={i} />)],
     [_go],
   );
 
-  // The page on display is drawn in the shell's first frame; the hidden ones right after it, as a
-  // transition that React draws in short slices, so the first frame is not one long task. They
-  // are all built (and their loads sent) as the shell opens, and live as long as it does.
-  const [allBuilt, setAllBuilt] = useState(false);
-  useEffect(() => startTransition(() => setAllBuilt(true)), []);
+  // In the browser only the page on display is built when the shell opens; the others follow one
+  // at a time when the browser is idle, each as a transition (a tab opened sooner is built at
+  // once, and the rest with it). Building the four hidden pages with the first one made it wait
+  // for all five to be drawn and committed in one go. A phone builds all five at once.
+  useEffect(() => {
+    const next = built.indexOf(false);
+    if (next < 0) return;
+    // Soon, whatever else is going on: the four are all there about a second after the shell.
+    return whenIdle(() => startTransition(() => setBuilt((b) => b.map((on, i) => on || i === next))), 250);
+  }, [built]);
 
   const barHeight = BAR_HEIGHT + insets.bottom;
   // Snack bars rise above the bar while the shell is the page on display.
@@ -99,7 +120,7 @@ export function MainNav({ initialIndex = 0 }: { initialIndex?: number }) {
             accessibilityElementsHidden={i !== index}
             importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
           >
-            {allBuilt || i === index ? page : null}
+            {built[i] ? page : null}
           </View>
         ))}
       </SafeAreaInsetsContext.Provider>

@@ -112,7 +112,9 @@ function AppImageLoad({ url, width, height, fit = 'cover', radius, label, priori
         priority={priority ?? 'normal'}
         // The main picture is not left for the browser to load lazily once it is laid out.
         loading={priority === 'high' ? 'eager' : undefined}
-        transition={pictureFadeInMs}
+        // The main picture shows at once: it was asked for ahead, and a fade would hold the
+        // page's largest picture back by its whole length.
+        transition={priority === 'high' ? undefined : pictureFadeInMs}
         onLoad={() => setStatus('loaded')}
         onError={() => setStatus('error')}
       />

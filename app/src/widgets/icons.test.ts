@@ -28,6 +28,7 @@ const NOT_ICONS: Record<string, string> = {
   gate: 'a staff role',
   grid: 'an ARIA role',
   home: 'a React key',
+  image: "a preload link's kind",
   link: 'an accessibility role',
   loading: 'a load state',
   menu: 'a record name in a read error',
