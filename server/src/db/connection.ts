@@ -424,6 +424,8 @@ async function openPostgres(opts: OpenOptions, retry: WriteRetry): Promise<Datab
   };
 }
 
+const undefinedTable = (error: unknown) => (error as { code?: unknown }).code === '42P01';
+
 /** Applies the migrations not applied yet; gives their names (none when the database is up to date). */
 export async function migrate(database: Database): Promise<string[]> {
   const migrator = new Migrator({
@@ -435,7 +437,14 @@ export async function migrate(database: Database): Promise<string[]> {
     // Named, so that another schema's migration tables in the same database are not mistaken for ours.
     ...(database.schema ? { migrationTableSchema: database.schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  let { error, results } = await migrator.migrateToLatest();
+  // Before anything runs, the migrator lists every table of the database to find its own; on
+  // PostgreSQL that listing fails with "relation does not exist" when another schema's table is
+  // dropped while it reads the catalogue (another instance's or test's schema going away). Nothing
+  // has been applied then, so it is simply asked again.
+  for (let attempt = 1; error && !results && undefinedTable(error) && attempt < 4; attempt++) {
+    ({ error, results } = await migrator.migrateToLatest());
+  }
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
     throw new Error(
