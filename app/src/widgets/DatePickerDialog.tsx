@@ -5,25 +5,11 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, Portal, useTheme } from 'react-native-paper';
 
-import { tanggalIndo } from '../core/format';
+import { MONTHS, tanggalIndo } from '../core/format';
 import { palette, space, type, withAlpha } from '../core/theme';
 import { decorative, heading } from './a11y';
 import { DialogFrame, useDismissableLayer } from './overlay';
 
-const MONTHS = [
-  'Januari',
-  'Februari',
-  'Maret',
-  'April',
-  'Mei',
-  'Juni',
-  'Juli',
-  'Agustus',
-  'September',
-  'Oktober',
-  'November',
-  'Desember',
-];
 /** Weeks start on Monday. */
 const WEEKDAY_INITIALS = ['Sen', 'Sel', 'Rab', 'Kam', 'Jum', 'Sab', 'Min'];
 
