@@ -25,15 +25,20 @@ import { rateLimitStore } from './ops/rate-limit-store';
 import { requestIdOptions } from './ops/request-id';
 import { clientKey } from './ops/client-address';
 import { installJsonParser } from './json-body';
+import { FastPaths } from './fast-path';
+import { homeFastRoute } from './routes/home';
 
 export type { BuildOptions };
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const database = await databaseFor(settings, options);
   const logging = createLogger(settings, options.loggerStream);
+  const lines = new RequestLines(logging.logger, settings.logRequests, logging.writeLine);
+  const fastPaths = new FastPaths();
   const app = Fastify({
     loggerInstance: logging.logger,
-    logController: new RequestLines(logging.logger, settings.logRequests, logging.writeLine),
+    logController: lines,
+    serverFactory: fastPaths.serverFactory,
     childLoggerFactory: requestLogger,
     // Every body this service takes is a handful of fields.
     bodyLimit: 16 * 1024,
@@ -47,7 +52,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const closing = installHttpLayer(app, settings);
   installReplyStart(app, { documentHeaders: await documentHeaders(settings), closing });
   installJsonParser(app);
-  installMetrics(app, settings.metricsToken, database);
+  const record = installMetrics(app, settings.metricsToken, database);
   installErrorHandler(app);
 
   const services = await openServices(database, settings, options, app.log, () => selfUrl(app));
@@ -93,6 +98,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await registerConsole(app, settings.consoleDir);
   await registerWebApp(app, settings.webDir);
   installNotFound(app, settings.webDir, settings.consoleDir);
+  fastPaths.wire({
+    // With other origins allowed, the CORS plugin has its say on every reply: all go through Fastify.
+    routes: settings.corsOrigins.length ? [] : [homeFastRoute(services.ctx)],
+    closing,
+    line: (id, method, route, status, ms) => lines.routeReplied(id, method, route, status, ms),
+    record,
+  });
   return app;
 }
 

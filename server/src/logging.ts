@@ -159,8 +159,18 @@ export class RequestLines extends LogController {
     const where = route
       ? this.routeText(request.method, route)
       : `"method":${JSON.stringify(request.method)},"path":${JSON.stringify(path)}`;
+    this.write(request.id, where, status, ms);
+  }
+
+  /** The line of a reply sent past Fastify (fast-path.ts), to a route at the root logger's level. */
+  routeReplied(id: string, method: string, route: string, status: number, elapsedMs: number): void {
+    if (!this.lines || !this.root.isLevelEnabled('info')) return;
+    this.write(id, this.routeText(method, route), status, Math.round(elapsedMs * 100) / 100);
+  }
+
+  private write(id: string, where: string, status: number, ms: number): void {
     this.writeLine(
-      `{"level":30,"time":${Date.now()}${this.bindings},"reqId":${JSON.stringify(request.id)},` +
+      `{"level":30,"time":${Date.now()}${this.bindings},"reqId":${JSON.stringify(id)},` +
         `${where},"status":${status},"ms":${ms},"msg":"request"}\n`,
     );
   }

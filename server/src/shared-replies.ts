@@ -5,6 +5,7 @@
 // bytes as a stored (uncompressed) block and the stream's end. Every client gets a valid br or
 // gzip reply while the service compresses nothing per request.
 import { brotliCompressSync, constants as zlib, crc32, deflateRawSync } from 'node:zlib';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { COMPRESS_THRESHOLD, COMPRESSION } from './web-delivery';
 
@@ -16,7 +17,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * The coding to send a shared reply in: br when accepted, else gzip when accepted, else none.
  * A coding listed with q=0 is refused, as is one under an accepted `*;q=0`.
  */
-export function codingFor(request: FastifyRequest): Coding | null {
+export function codingFor(request: { headers: IncomingHttpHeaders }): Coding | null {
   const header = request.headers['accept-encoding'];
   if (!header) return null;
   const q = new Map<string, number>();
@@ -65,7 +66,8 @@ export class SharedReply {
   }
 
   send(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-    return sendBytes(reply, this.plain.length < COMPRESS_THRESHOLD ? null : codingFor(request), (c) => this.bytes(c));
+    const coding = this.plain.length < COMPRESS_THRESHOLD ? null : codingFor(request);
+    return sendCoded(reply, coding, this.bytes(coding));
   }
 }
 
@@ -153,14 +155,23 @@ export class StitchedReply {
     gzipTrailer(crc, this.head.length + tailBytes).copy(out, tailAt + tailBytes);
     return out;
   }
-
-  send(request: FastifyRequest, reply: FastifyReply, tail: string): FastifyReply {
-    return sendBytes(reply, codingFor(request), (c) => this.bytes(c, tail));
-  }
 }
 
-function sendBytes(reply: FastifyReply, coding: Coding | null, bytes: (c: Coding | null) => Buffer): FastifyReply {
-  reply.header('content-type', JSON_TYPE).header('vary', 'Accept-Encoding');
-  if (coding) reply.header('content-encoding', coding);
-  return reply.send(bytes(coding));
+const plainHeaders = ['content-type', JSON_TYPE, 'vary', 'Accept-Encoding'] as const;
+const CODED_HEADERS = {
+  none: plainHeaders,
+  br: [...plainHeaders, 'content-encoding', 'br'],
+  gzip: [...plainHeaders, 'content-encoding', 'gzip'],
+} as const;
+
+/** The headers of a JSON reply in this coding, besides its length: names and values in turn. */
+export function codedJsonHeaders(coding: Coding | null): readonly string[] {
+  return CODED_HEADERS[coding ?? 'none'];
+}
+
+/** Sends JSON bytes made in `coding`, with their headers. */
+export function sendCoded(reply: FastifyReply, coding: Coding | null, bytes: Buffer): FastifyReply {
+  const headers = codedJsonHeaders(coding);
+  for (let i = 0; i < headers.length; i += 2) reply.header(headers[i], headers[i + 1]);
+  return reply.send(bytes);
 }

@@ -20,6 +20,9 @@ function outcome(reply: FastifyReply): Outcome {
   return reply.getHeader('idempotent-replayed') === 'true' ? 'replayed' : 'succeeded';
 }
 
+/** Counts one reply in the request series: method, route pattern, status and time in milliseconds. */
+export type RecordReply = (method: string, route: string, status: number, ms: number) => void;
+
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
 /** Whether the request carries `Authorization: Bearer <token>`, compared in constant time. */
@@ -33,12 +36,12 @@ function hasToken(request: FastifyRequest, expected: Buffer): boolean {
  * counted and the address answers 404, and with one a scrape must present it. Installed on the
  * root instance before the routes, so that its hook sees every reply.
  */
-export function installMetrics(app: FastifyInstance, token: string, database: Database): void {
+export function installMetrics(app: FastifyInstance, token: string, database: Database): RecordReply {
   if (!token) {
     app.get('/metrics', { schema: { hide: true } }, async (_request, reply) =>
       reply.status(404).send({ message: METRICS_MESSAGES.off }),
     );
-    return;
+    return () => {};
   }
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
@@ -155,19 +158,22 @@ export function installMetrics(app: FastifyInstance, token: string, database: Da
     string,
     { count: ReturnType<typeof requests.labels>; time: ReturnType<typeof duration.labels> }
   >();
-  app.addHook('onResponse', (request, reply, done) => {
-    const route = request.routeOptions.url ?? 'unmatched';
+  const record: RecordReply = (method, route, status, ms) => {
     // The labelled series, found once per method, route pattern and status (a bounded set): finding
     // a series from its labels sorts and joins them, on every request otherwise.
-    const key = `${request.method} ${route} ${reply.statusCode}`;
+    const key = `${method} ${route} ${status}`;
     let series = seriesByKey.get(key);
     if (!series) {
-      const labels = { method: request.method, route, status: reply.statusCode };
+      const labels = { method, route, status };
       series = { count: requests.labels(labels), time: duration.labels(labels) };
       seriesByKey.set(key, series);
     }
     series.count.inc();
-    series.time.observe(reply.elapsedTime / 1000);
+    series.time.observe(ms / 1000);
+  };
+  app.addHook('onResponse', (request, reply, done) => {
+    const route = request.routeOptions.url ?? 'unmatched';
+    record(request.method, route, reply.statusCode, reply.elapsedTime);
     const what = `${request.method} ${route}`;
     if (what === 'POST /api/tickets') bookings.inc({ outcome: outcome(reply) });
     else if (what === 'POST /api/wallet/topup') topUps.inc({ outcome: outcome(reply) });
@@ -183,4 +189,5 @@ export function installMetrics(app: FastifyInstance, token: string, database: Da
     }
     return reply.type(registry.contentType).send(await registry.metrics());
   });
+  return record;
 }

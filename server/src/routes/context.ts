@@ -60,12 +60,17 @@ const BAD_TOKEN = 'Sesi Anda telah berakhir. Silakan masuk kembali.';
 
 /** The bearer token of the request, or a 401 refusal when there is none. */
 export function bearerToken(request: FastifyRequest, reply: FastifyReply): string {
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
-  if (!match) {
+  const token = bearerTokenIn(request.headers.authorization);
+  if (token === null) {
     reply.header('www-authenticate', 'Bearer');
     throw new HttpError(401, NO_TOKEN);
   }
-  return match[1];
+  return token;
+}
+
+/** The token of an `Authorization: Bearer …` header; null without one. */
+export function bearerTokenIn(authorization: string | undefined): string | null {
+  return /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '')?.[1] ?? null;
 }
 
 /** The refusal for an unknown or expired token. */

@@ -2,11 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import type { UserWithUnread } from '../db/queries/users';
 import { userWithUnreadForToken } from '../domain/accounts';
-import { bearer, signedInUser, type RouteOptions } from './context';
+import { bearer, bearerTokenIn, signedInUser, type Ctx, type RouteOptions } from './context';
 import { jakartaToday } from '../domain/time';
 import { destinationCardSchema, listOf, promoSchema, replies, strictObject, userSchema, walletSchema } from './schemas';
 import { toUser, toWallet } from './shape';
 import { homeHead } from '../catalogue/reply-texts';
+import { codedJsonHeaders, codingFor, sendCoded, type Coding } from '../shared-replies';
+import type { FastRoute } from '../fast-path';
 
 const homeSchema = strictObject({
   user: userSchema,
@@ -18,6 +20,37 @@ const homeSchema = strictObject({
 });
 type Home = Static<typeof homeSchema>;
 
+/**
+ * Home's body for this user in this coding: the shared head (encoded and compressed once a day),
+ * then the user's part. The object is typed from the response schema, which documents this reply.
+ */
+async function homeBytes(ctx: Ctx, user: UserWithUnread, coding: Coding | null): Promise<Buffer> {
+  const view = await ctx.catalogue.view();
+  const part: Pick<Home, 'user' | 'wallet' | 'unread_notif'> = {
+    user: toUser(user, ctx.pic),
+    wallet: toWallet(user),
+    unread_notif: Number(user.unread_notif ?? 0),
+  };
+  // `{"user":…}` without its opening brace, then the closing one of the reply's envelope.
+  const tail = `${JSON.stringify(part).slice(1)}}`;
+  return homeHead(view, jakartaToday()).bytes(coding, tail);
+}
+
+/** Home answered in front of Fastify (fast-path.ts) when the token is good; the route below otherwise. */
+export function homeFastRoute(ctx: Ctx): FastRoute {
+  return {
+    url: '/api/home',
+    route: '/api/home',
+    async answer(req) {
+      const token = bearerTokenIn(req.headers.authorization);
+      const user = token === null ? null : await userWithUnreadForToken(ctx.database, token);
+      if (!user) return null;
+      const coding = codingFor(req);
+      return { bytes: await homeBytes(ctx, user, coding), headers: codedJsonHeaders(coding) };
+    },
+  };
+}
+
 const homeRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   app.get(
     '/home',
@@ -28,19 +61,10 @@ const homeRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx })
     },
     async (request, reply) => {
       // The token's lookup (which brings the unread count along) here rather than in an onRequest
-      // hook: the busiest route takes one step fewer through the hook runner.
-      const user: UserWithUnread = await signedInUser(ctx, request, reply, userWithUnreadForToken);
-      const view = await ctx.catalogue.view();
-      // The shared head (encoded and compressed once a day), then the user's part, in one go; the
-      // object is typed from the response schema, which documents this reply.
-      const part: Pick<Home, 'user' | 'wallet' | 'unread_notif'> = {
-        user: toUser(user, ctx.pic),
-        wallet: toWallet(user),
-        unread_notif: Number(user.unread_notif ?? 0),
-      };
-      // `{"user":…}` without its opening brace, then the closing one of the reply's envelope.
-      const tail = `${JSON.stringify(part).slice(1)}}`;
-      return homeHead(view, jakartaToday()).send(request, reply, tail);
+      // hook: the route takes one step fewer through the hook runner.
+      const user = await signedInUser(ctx, request, reply, userWithUnreadForToken);
+      const coding = codingFor(request);
+      return sendCoded(reply, coding, await homeBytes(ctx, user, coding));
     },
   );
 };
