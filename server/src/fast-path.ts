@@ -3,8 +3,8 @@
 // the hook runner, the headers set one by one), which on that route was as much as the work
 // itself. Here the happy path is answered straight on Node's request and response, with the same
 // headers, body, request id, log line and metrics as the route; anything else (no or an unknown
-// token, another method, a query, a stop under way, a failure) goes to
-// Fastify untouched, and its route answers as it always does.
+// token, another method, a query, a stop under way) goes to Fastify untouched, and its route
+// answers as it always does; a failure goes to the route to be reported there.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { FastifyServerFactory, FastifyServerOptions } from 'fastify';
 import type { RecordReply } from './ops/metrics';
@@ -34,6 +34,13 @@ export interface FastPathWiring {
 }
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+const failures = new WeakMap<IncomingMessage, unknown>();
+
+/** Throws what the fast path's answer to this request failed with, if it did: for its route to report. */
+export function throwEarlierFailure(req: IncomingMessage): void {
+  if (failures.has(req)) throw failures.get(req);
+}
 
 const API_PAIRS: readonly string[] = Object.entries(API_HEADERS).flat();
 
@@ -90,8 +97,12 @@ export class FastPaths {
           // The reply has gone; a line or a count that failed must not take the process down.
         }
       },
-      // Nothing has been written yet: the route runs again and answers the failure its own way.
-      () => handler(req, res),
+      // Nothing has been written yet: the route answers the failure its own way (and does not ask
+      // the database again, which on a stuck pool would double the wait).
+      (error: unknown) => {
+        failures.set(req, error);
+        handler(req, res);
+      },
     );
     return true;
   }

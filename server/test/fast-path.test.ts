@@ -4,7 +4,7 @@ import { Writable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { FastPaths, type FastAnswer, type FastRoute } from '../src/fast-path';
+import { FastPaths, throwEarlierFailure, type FastAnswer, type FastRoute } from '../src/fast-path';
 import { bearer, DEMO, startApp, type TestApp } from './helpers';
 
 interface Got {
@@ -55,6 +55,7 @@ describe('the fast path in front of the framework', () => {
     app = Fastify({ serverFactory: paths.serverFactory, keepAliveTimeout: 1234, requestTimeout: 4321 });
     app.get('/cepat', async (request) => {
       fellThrough.push(request.url);
+      throwEarlierFailure(request.raw);
       return { dari: 'rute' };
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -108,15 +109,16 @@ describe('the fast path in front of the framework', () => {
     expect(counted).toEqual([['GET', '/cepat', 200, expect.any(Number)]]);
   });
 
-  test.each<[string, () => Promise<FastAnswer | null>]>([
-    ['no answer', async () => null],
-    ['a failure', async () => Promise.reject(new Error('basis data hilang'))],
-  ])('%s hands the request to the framework, which answers it whole', async (_case, answer) => {
+  test.each<[string, () => Promise<FastAnswer | null>, number, string]>([
+    ['no answer', async () => null, 200, 'rute'],
+    ['a failure', async () => Promise.reject(new Error('basis data hilang')), 500, 'basis data hilang'],
+  ])('%s hands the request to the framework, whose route answers it', async (_case, answer, status, said) => {
     next = answer;
     lines.length = 0;
     fellThrough.length = 0;
     const got = await get(port, '/cepat');
-    expect([got.status, text(got)]).toEqual([200, '{"dari":"rute"}']);
+    expect(got.status).toBe(status);
+    expect(text(got)).toContain(said);
     expect(fellThrough).toEqual(['/cepat']);
     expect(lines).toEqual([]);
   });

@@ -8,7 +8,7 @@ import { destinationCardSchema, listOf, promoSchema, replies, strictObject, user
 import { toUser, toWallet } from './shape';
 import { homeHead } from '../catalogue/reply-texts';
 import { codedJsonHeaders, codingFor, sendCoded, type Coding } from '../shared-replies';
-import type { FastRoute } from '../fast-path';
+import { throwEarlierFailure, type FastRoute } from '../fast-path';
 
 const homeSchema = strictObject({
   user: userSchema,
@@ -60,6 +60,7 @@ const homeRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx })
       schema: { tags: ['beranda'], summary: 'Isi halaman beranda', security: bearer, response: replies(homeSchema) },
     },
     async (request, reply) => {
+      throwEarlierFailure(request.raw);
       // The token's lookup (which brings the unread count along) here rather than in an onRequest
       // hook: the route takes one step fewer through the hook runner.
       const user = await signedInUser(ctx, request, reply, userWithUnreadForToken);
