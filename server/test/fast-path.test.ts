@@ -25,7 +25,7 @@ function get(port: number, path: string, headers: Record<string, string> = {}, m
   });
 }
 
-const text = (got: { headers: IncomingHttpHeaders; body: Buffer }) => {
+const text = (got: { headers: { 'content-encoding'?: unknown }; body: Buffer }) => {
   const coding = got.headers['content-encoding'];
   if (coding === 'br') return brotliDecompressSync(got.body).toString();
   if (coding === 'gzip') return gunzipSync(got.body).toString();
@@ -33,7 +33,7 @@ const text = (got: { headers: IncomingHttpHeaders; body: Buffer }) => {
 };
 
 /** The headers both ways of answering must agree on: all but the per-reply and connection ones. */
-const comparable = (headers: IncomingHttpHeaders) =>
+const comparable = (headers: Record<string, unknown>) =>
   Object.fromEntries(
     Object.entries(headers)
       .filter(([k]) => !['date', 'connection', 'keep-alive', 'x-request-id', 'transfer-encoding'].includes(k))
@@ -155,7 +155,7 @@ describe('home answered in front of the framework', () => {
       // inject never passes the HTTP server, so it is always the route that answers.
       const routed = await t.app.inject({ url: '/api/home', headers });
       expect(fast.status).toBe(200);
-      expect(comparable(fast.headers)).toEqual(comparable(routed.headers as IncomingHttpHeaders));
+      expect(comparable(fast.headers)).toEqual(comparable(routed.headers));
       expect(JSON.parse(text(fast))).toEqual(JSON.parse(text({ headers: routed.headers, body: routed.rawPayload })));
       expect(fast.headers['x-request-id']).toMatch(/\S/);
     },
