@@ -27,6 +27,7 @@ import { clientKey } from './ops/client-address';
 import { installJsonParser } from './json-body';
 import { FastPaths } from './fast-path';
 import { homeFastRoute } from './routes/home';
+import { destinationListFastRoute } from './routes/destinations';
 
 export type { BuildOptions };
 
@@ -100,7 +101,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installNotFound(app, settings.webDir, settings.consoleDir);
   fastPaths.wire({
     // With other origins allowed, the CORS plugin has its say on every reply: all go through Fastify.
-    routes: settings.corsOrigins.length ? [] : [homeFastRoute(services.ctx)],
+    routes: settings.corsOrigins.length ? [] : [homeFastRoute(services.ctx), destinationListFastRoute(services.ctx)],
     closing,
     line: (id, method, route, status, ms) => lines.routeReplied(id, method, route, status, ms),
     record,

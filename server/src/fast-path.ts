@@ -1,10 +1,10 @@
-// The busiest read, the home page, answered in front of Fastify. A signed-in GET of its exact
-// address costs Fastify's whole per-request round (the request and reply objects, the router,
-// the hook runner, the headers set one by one), which on that route was as much as the work
-// itself. Here the happy path is answered straight on Node's request and response, with the same
-// headers, body, request id, log line and metrics as the route; anything else (no or an unknown
-// token, another method, a query, a stop under way) goes to Fastify untouched, and its route
-// answers as it always does; a failure goes to the route to be reported there.
+// The busiest reads, home and the destination list's first page, answered in front of Fastify.
+// A GET of their exact address costs Fastify's whole per-request round (the request and reply
+// objects, the router, the hook runner, the headers set one by one), which on those routes was as
+// much as the work itself. Here the happy path is answered straight on Node's request and
+// response, with the same headers, body, request id, log line and metrics as the route; anything
+// else (no or an unknown token, another method, a query, a stop under way) goes to Fastify
+// untouched, and its route answers as it always does; a failure goes to the route to be reported.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { FastifyServerFactory, FastifyServerOptions } from 'fastify';
 import type { RecordReply } from './ops/metrics';

@@ -65,8 +65,13 @@ export class SharedReply {
     return this.gzip;
   }
 
+  /** The coding this reply goes in for a request with these headers: none when it is small. */
+  codingFor(request: { headers: IncomingHttpHeaders }): Coding | null {
+    return this.plain.length < COMPRESS_THRESHOLD ? null : codingFor(request);
+  }
+
   send(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-    const coding = this.plain.length < COMPRESS_THRESHOLD ? null : codingFor(request);
+    const coding = this.codingFor(request);
     return sendCoded(reply, coding, this.bytes(coding));
   }
 }

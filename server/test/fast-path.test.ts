@@ -124,7 +124,7 @@ describe('the fast path in front of the framework', () => {
   });
 });
 
-describe('home answered in front of the framework', () => {
+describe('home and the list answered in front of the framework', () => {
   let t: TestApp;
   let port: number;
   let token: string;
@@ -147,13 +147,17 @@ describe('home answered in front of the framework', () => {
   });
   afterAll(() => t.close());
 
-  test.each([undefined, 'br', 'gzip', 'gzip, br;q=0'])(
-    'Accept-Encoding %s: the same status, headers and body as the route itself',
-    async (accept) => {
-      const headers = { ...bearer(token), ...(accept ? { 'accept-encoding': accept } : {}) };
-      const fast = await get(port, '/api/home', headers);
+  const encodings = [undefined, 'br', 'gzip', 'gzip, br;q=0'];
+  test.each(encodings.flatMap((accept) => ['/api/home', '/api/destinations'].map((url) => [url, accept])))(
+    '%s, Accept-Encoding %s: the same status, headers and body as the route itself',
+    async (url, accept) => {
+      const headers = {
+        ...(url === '/api/home' ? bearer(token) : {}),
+        ...(accept ? { 'accept-encoding': accept } : {}),
+      };
+      const fast = await get(port, url!, headers);
       // inject never passes the HTTP server, so it is always the route that answers.
-      const routed = await t.app.inject({ url: '/api/home', headers });
+      const routed = await t.app.inject({ url: url!, headers });
       expect(fast.status).toBe(200);
       expect(comparable(fast.headers)).toEqual(comparable(routed.headers));
       expect(JSON.parse(text(fast))).toEqual(JSON.parse(text({ headers: routed.headers, body: routed.rawPayload })));
@@ -164,9 +168,18 @@ describe('home answered in front of the framework', () => {
   test('each reply is written to the log and counted, under the route', async () => {
     log.length = 0;
     await get(port, '/api/home', bearer(token));
-    expect(log).toEqual([expect.objectContaining({ msg: 'request', route: '/api/home', status: 200 })]);
+    await get(port, '/api/destinations');
+    expect(log).toEqual(
+      ['/api/home', '/api/destinations'].map((route) =>
+        expect.objectContaining({ msg: 'request', route, status: 200 }),
+      ),
+    );
     const metrics = await t.app.inject({ url: '/metrics', headers: bearer('metrik-uji-jalur-cepat-1') });
-    expect(metrics.body).toMatch(/http_requests_total\{method="GET",route="\/api\/home",status="200"\} [1-9]/);
+    for (const route of ['\\/api\\/home', '\\/api\\/destinations']) {
+      expect(metrics.body).toMatch(
+        new RegExp(`http_requests_total\\{method="GET",route="${route}",status="200"\\} [1-9]`),
+      );
+    }
   });
 
   test.each<[string, Record<string, string>, number]>([

@@ -10,8 +10,9 @@ import { isCalendarDay, jakartaToday } from '../domain/time';
 import { toOpening, toPolicy } from './shape';
 import { DESTINATION_LIST_LIMIT } from '../catalogue/copy';
 import { categoryPage } from '../catalogue/reply-texts';
-import { SharedReply } from '../shared-replies';
-import { bearer, requireUser, sendJsonText, type RouteOptions } from './context';
+import { codedJsonHeaders, SharedReply } from '../shared-replies';
+import { throwEarlierFailure, type FastRoute } from '../fast-path';
+import { bearer, requireUser, sendJsonText, type Ctx, type RouteOptions } from './context';
 import {
   availabilitySchema,
   categorySchema,
@@ -22,6 +23,22 @@ import {
   replies,
   strictObject,
 } from './schemas';
+
+/**
+ * The list's first page without filters, answered in front of Fastify (fast-path.ts): it is the
+ * catalogue copy's shared reply, the same for every caller. With a query the route answers.
+ */
+export function destinationListFastRoute(ctx: Ctx): FastRoute {
+  return {
+    url: '/api/destinations',
+    route: '/api/destinations',
+    async answer(req) {
+      const { firstPage } = await ctx.catalogue.view();
+      const coding = firstPage.codingFor(req);
+      return { bytes: firstPage.bytes(coding), headers: codedJsonHeaders(coding) };
+    },
+  };
+}
 
 const destinationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { database } = ctx;
@@ -49,6 +66,7 @@ const destinationRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
       },
     },
     async (request, reply) => {
+      throwEarlierFailure(request.raw);
       const filter = {
         category: request.query.category || undefined,
         term: searchTerm(request.query.search),
