@@ -17,13 +17,13 @@ export interface FastAnswer {
   headers: readonly string[];
 }
 
-/** A GET route answered here: `answer` resolves to null when the route should answer instead. */
+/** A GET route answered here: `answer` gives (or resolves to) null when the route should answer instead. */
 export interface FastRoute {
   /** The exact address, without a query. */
   url: string;
   /** The route's pattern, as in the route's own log lines and metrics. */
   route: string;
-  answer(req: IncomingMessage): Promise<FastAnswer | null>;
+  answer(req: IncomingMessage): FastAnswer | null | Promise<FastAnswer | null>;
 }
 
 export interface FastPathWiring {
@@ -76,34 +76,41 @@ export class FastPaths {
     const route = wiring && req.method === 'GET' ? this.byUrl.get(req.url ?? '') : undefined;
     if (!wiring || !route || wiring.closing()) return false;
     const started = performance.now();
-    route.answer(req).then(
-      (answer) => {
-        if (!answer) return handler(req, res);
-        const id = requestId(req);
-        res.writeHead(200, [
-          REQUEST_ID_HEADER,
-          id,
-          ...API_PAIRS,
-          ...answer.headers,
-          'content-length',
-          String(answer.bytes.length),
-        ]);
-        res.end(answer.bytes);
-        const ms = performance.now() - started;
-        try {
-          wiring.line(id, 'GET', route.route, 200, ms);
-          wiring.record('GET', route.route, 200, ms);
-        } catch {
-          // The reply has gone; a line or a count that failed must not take the process down.
-        }
-      },
-      // Nothing has been written yet: the route answers the failure its own way (and does not ask
-      // the database again, which on a stuck pool would double the wait).
-      (error: unknown) => {
-        failures.set(req, error);
-        handler(req, res);
-      },
-    );
+    const send = (answer: FastAnswer | null) => {
+      if (!answer) return handler(req, res);
+      const id = requestId(req);
+      res.writeHead(200, [
+        REQUEST_ID_HEADER,
+        id,
+        ...API_PAIRS,
+        ...answer.headers,
+        'content-length',
+        String(answer.bytes.length),
+      ]);
+      res.end(answer.bytes);
+      const ms = performance.now() - started;
+      try {
+        wiring.line(id, 'GET', route.route, 200, ms);
+        wiring.record('GET', route.route, 200, ms);
+      } catch {
+        // The reply has gone; a line or a count that failed must not take the process down.
+      }
+    };
+    // Nothing has been written yet: the route answers the failure its own way (and does not ask
+    // the database again, which on a stuck pool would double the wait).
+    const fail = (error: unknown) => {
+      failures.set(req, error);
+      handler(req, res);
+    };
+    let answer: ReturnType<FastRoute['answer']>;
+    try {
+      answer = route.answer(req);
+    } catch (error) {
+      fail(error);
+      return true;
+    }
+    if (answer instanceof Promise) answer.then(send, fail);
+    else send(answer);
     return true;
   }
 }

@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FastPaths, throwEarlierFailure, type FastAnswer, type FastRoute } from '../src/fast-path';
-import { bearer, DEMO, startApp, type TestApp } from './helpers';
+import { bearer, DATABASES, DEMO, startApp, type TestApp } from './helpers';
 
 interface Got {
   status: number;
@@ -124,7 +124,7 @@ describe('the fast path in front of the framework', () => {
   });
 });
 
-describe('home and the list answered in front of the framework', () => {
+describe.each(DATABASES)('home and the list answered in front of the framework on %s', (kind) => {
   let t: TestApp;
   let port: number;
   let token: string;
@@ -137,7 +137,7 @@ describe('home and the list answered in front of the framework', () => {
       },
     });
     t = await startApp(
-      'sqlite',
+      kind,
       { LOG_LEVEL: 'info', METRICS_TOKEN: 'metrik-uji-jalur-cepat-1' },
       { loggerStream: stream },
     );

@@ -70,13 +70,19 @@ export class CatalogueCache {
    * database; later ones get the copy at hand and, when it is old, start one refresh behind it.
    */
   view(): Promise<CatalogueView> {
+    const atHand = this.viewAtHand();
+    return atHand ? Promise.resolve(atHand) : this.refresh();
+  }
+
+  /** The copy when there is one (starting a refresh behind it when it is old), without waiting. */
+  viewAtHand(): CatalogueView | null {
     const current = this.current;
-    if (!current) return this.refresh();
+    if (!current) return null;
     if (this.now() - current.at > this.ttlMs && !this.refreshing) {
       // A failed refresh keeps the old copy, and the next request after it tries again.
       this.refresh().catch(this.onRefreshError);
     }
-    return Promise.resolve(current.view);
+    return current.view;
   }
 
   /** Reads the copy again (one read at a time); the old copy answers until this one is ready. */

@@ -20,11 +20,20 @@ import type { Database } from './connection';
  * `build` is called once with stand-in values; each stand-in must reach the query as a plain
  * parameter (a where value), which is then swapped for the real value on every run.
  */
+export interface PreparedRow<A extends unknown[], R> {
+  (...args: A): Promise<R | null>;
+  /**
+   * The same lookup answered at once, where it can be (SQLite, outside a write transaction on an
+   * in-memory database's one connection); undefined where it must be waited for.
+   */
+  now(...args: A): R | null | undefined;
+}
+
 export function preparedRow<A extends unknown[], R>(
   database: Database,
   arity: A['length'],
   build: (...args: A) => Compilable<R>,
-): (...args: A) => Promise<R | null> {
+): PreparedRow<A, R> {
   const markers = Array.from({ length: arity }, (_, i) => ({ marker: i }));
   const compiled: CompiledQuery<R> = build(...(markers as unknown as A)).compile();
   const slots = markers.map((m) => compiled.parameters.flatMap((p, at) => (p === m ? [at] : [])));
@@ -40,7 +49,7 @@ export function preparedRow<A extends unknown[], R>(
     (await database.db.executeQuery<R>({ ...compiled, parameters })).rows[0] ?? null;
 
   const handle = database.sqliteReads ?? database.sqlite;
-  if (!handle) return (...args: A) => viaKysely(fill(args));
+  if (!handle) return Object.assign((...args: A) => viaKysely(fill(args)), { now: () => undefined });
   // Only the main handle itself can have a transaction of this process open.
   const shared = handle === database.sqlite;
   const statement = handle.prepare(compiled.sql);
@@ -52,12 +61,17 @@ export function preparedRow<A extends unknown[], R>(
     for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
     return row as R;
   };
-  return async (...args: A) => {
-    const parameters = fill(args);
-    if (shared && handle.inTransaction) return viaKysely(parameters);
+  const run = (parameters: unknown[]) => {
     const values = statement.get(...parameters) as unknown[] | undefined;
     return values ? toRow(values) : null;
   };
+  return Object.assign(
+    async (...args: A) => {
+      const parameters = fill(args);
+      return shared && handle.inTransaction ? viaKysely(parameters) : run(parameters);
+    },
+    { now: (...args: A) => (shared && handle.inTransaction ? undefined : run(fill(args))) },
+  );
 }
 
 /** One prepared query per database handle, made on first use. */

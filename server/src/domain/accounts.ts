@@ -177,6 +177,11 @@ export function userWithUnreadForToken(
   return userWithUnreadForTokenHash(database)(hashToken(token), isoNow(now));
 }
 
+/** `userWithUnreadForToken` answered at once where the database can (see `PreparedRow.now`); else undefined. */
+export function userWithUnreadForTokenNow(database: Database, token: string): UserWithUnread | null | undefined {
+  return userWithUnreadForTokenHash(database).now(hashToken(token), isoNow());
+}
+
 /** Revokes one token in the caller's write transaction; an unknown or already revoked one is no error. */
 export function revokeToken(q: Q, token: string): Promise<void> {
   return deleteToken(q, hashToken(token));

@@ -8,7 +8,7 @@ import { readPolicy } from '../domain/policy';
 import { availability, AVAILABILITY_MAX_DAYS } from '../domain/schedule';
 import { isCalendarDay, jakartaToday } from '../domain/time';
 import { toOpening, toPolicy } from './shape';
-import { DESTINATION_LIST_LIMIT } from '../catalogue/copy';
+import { DESTINATION_LIST_LIMIT, type CatalogueView } from '../catalogue/copy';
 import { categoryPage } from '../catalogue/reply-texts';
 import { codedJsonHeaders, SharedReply } from '../shared-replies';
 import { throwEarlierFailure, type FastRoute } from '../fast-path';
@@ -32,10 +32,13 @@ export function destinationListFastRoute(ctx: Ctx): FastRoute {
   return {
     url: '/api/destinations',
     route: '/api/destinations',
-    async answer(req) {
-      const { firstPage } = await ctx.catalogue.view();
-      const coding = firstPage.codingFor(req);
-      return { bytes: firstPage.bytes(coding), headers: codedJsonHeaders(coding) };
+    answer(req) {
+      const page = (view: CatalogueView) => {
+        const coding = view.firstPage.codingFor(req);
+        return { bytes: view.firstPage.bytes(coding), headers: codedJsonHeaders(coding) };
+      };
+      const view = ctx.catalogue.viewAtHand();
+      return view ? page(view) : ctx.catalogue.view().then(page);
     },
   };
 }
