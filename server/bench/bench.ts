@@ -477,6 +477,18 @@ interface Pair {
   route: Measured[];
   against: Measured[];
   goal: number;
+  /** The runs were not made in turns with each other: the ratio is that of the two medians. */
+  apart?: boolean;
+}
+
+/**
+ * The ratio of a pair: the median of each run's rate to the rate of the run next to it (run i of
+ * each side, made one after the other). The machine's speed moves over minutes (a virtual
+ * machine's host), by up to twice; neighbouring runs share its state, runs a minute apart need not.
+ */
+function ratio(p: Pair): number {
+  if (p.apart) return median(p.route.map((m) => m.rate)) / median(p.against.map((m) => m.rate));
+  return median(p.route.map((m, i) => m.rate / p.against[i].rate));
 }
 
 /** Runs a and b in turns (a b b a a b ...), `rounds` times each. */
@@ -620,6 +632,7 @@ async function yardstickPairs(seeded: Service, seededFile: string, prepared: Pre
       route,
       against: pairs[0].against,
       goal: 0,
+      apart: true,
     });
   }
   {
@@ -691,13 +704,15 @@ async function pgBookings(): Promise<Pair> {
 
 function printPairs(pairs: Pair[]) {
   console.log(
-    `\nAgainst the faithful yardsticks, in turns (${rounds} runs each, medians; the route first, then the yardstick first, and so on)\n`,
+    `\nAgainst the faithful yardsticks, in turns (${rounds} runs each, medians; the route first, then the yardstick first, and so on; ` +
+      'the ratio is the median of each run to the one next to it)\n',
   );
   console.log('| route | req/s | CPU µs/req | yardstick | req/s | CPU µs/req | ratio | goal | met |');
   console.log('| --- | ---: | ---: | --- | ---: | ---: | ---: | ---: | --- |');
   for (const p of pairs) {
     const r = median(p.route.map((m) => m.rate));
     const a = median(p.against.map((m) => m.rate));
+    const x = ratio(p);
     const cells = [
       p.name,
       r.toFixed(0),
@@ -705,9 +720,9 @@ function printPairs(pairs: Pair[]) {
       p.yardstick,
       a.toFixed(0),
       median(p.against.map((m) => m.cpuPerRequest)).toFixed(0),
-      (r / a).toFixed(2),
+      x.toFixed(2),
       p.goal ? `≥ ${p.goal.toFixed(1)}` : '',
-      p.goal ? (r / a >= p.goal ? 'yes' : 'no') : '',
+      p.goal ? (x >= p.goal ? 'yes' : 'no') : '',
     ];
     console.log(`| ${cells.join(' | ')} |`);
   }
